@@ -1,0 +1,8 @@
+import type { PageServices } from '../page';
+import { simulatedPermission } from '../services/simulatedPermission';
+import { SimulatedStepSensor } from '../services/simulatedStepSensor';
+
+/** Platforms without a sensor service of their own get the simulated walker. */
+export function createPlatformServices(): PageServices {
+  return { permission: simulatedPermission, stepSensor: new SimulatedStepSensor() };
+}

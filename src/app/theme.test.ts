@@ -1,0 +1,25 @@
+import { MD3LightTheme } from 'react-native-paper';
+
+import { SEED_COLOR, themeFromSeed, trampletTheme } from './theme';
+
+describe('trampletTheme', () => {
+  it('takes the roles the page uses from the tonal-spot scheme of the deep purple seed', () => {
+    expect(SEED_COLOR).toBe('#673AB7');
+    expect(trampletTheme.dark).toBe(false);
+    expect(trampletTheme.version).toBe(3);
+    // The Material colour utilities' tonal-spot light scheme for #673AB7: primary and
+    // secondary are tone 40 of their palettes, inverse primary tone 80.
+    expect(trampletTheme.colors).toMatchObject({
+      primary: '#68548e',
+      secondary: '#635b70',
+      inversePrimary: '#d3bcfd',
+      surface: '#fef7ff',
+    });
+  });
+
+  it('follows the seed rather than keeping the toolkit defaults', () => {
+    const green = themeFromSeed('#4CAF50');
+    expect(green.colors.primary).not.toBe(trampletTheme.colors.primary);
+    expect(trampletTheme.colors.primary).not.toBe(MD3LightTheme.colors.primary);
+  });
+});

@@ -1,0 +1,92 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { trampletTheme } from '../app/theme';
+import { createFakeServices } from '../testing/fakeServices';
+import { renderWithTheme } from '../testing/renderWithTheme';
+import { TrampletPage } from './index';
+
+function renderPage() {
+  const fakes = createFakeServices();
+  const view = renderWithTheme(<TrampletPage title="Tramplet" services={fakes.services} />);
+  return { ...fakes, view };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('TrampletPage, before any answer', () => {
+  it('shows the initial state', () => {
+    const { permission } = renderPage();
+    expect(permission.statusCalls).toBe(1);
+    expect(screen.getByText('Tramplet')).toBeOnTheScreen();
+    expect(screen.getByTestId('step-count')).toHaveTextContent('0');
+    expect(screen.getByTestId('step-count')).toHaveStyle({
+      color: trampletTheme.colors.primary,
+      fontWeight: '700',
+    });
+    expect(screen.getByText('STOPPED')).toHaveStyle({ color: '#9E9E9E', fontWeight: 'bold' });
+    expect(screen.getByTestId('session-chip')).toHaveStyle({
+      backgroundColor: '#9E9E9E33',
+      borderColor: '#9E9E9E',
+      borderWidth: 1,
+      borderRadius: 20,
+    });
+    expect(screen.getByText('NO PERMISSION')).toHaveStyle({ color: '#F44336' });
+    expect(screen.getByTestId('permission-chip')).toHaveStyle({ backgroundColor: '#F4433633' });
+    expect(screen.getByText('UNKNOWN')).toHaveStyle({ color: '#9E9E9E' });
+    expect(screen.getByTestId('log-text')).toHaveTextContent('No status changes yet');
+    expect(screen.getByTestId('debug-text')).toHaveTextContent(
+      'Press Start to begin counting steps',
+    );
+    expect(button('Start counting')).toBeDisabled();
+    expect(button('Stop counting')).toBeDisabled();
+    expect(button('Reset counter')).toBeEnabled();
+    expect(button('Request Permission')).toBeEnabled();
+  });
+
+  it('tears down without a session, and ignores a late answer', async () => {
+    const { permission, view } = renderPage();
+    view.unmount();
+    await act(async () => permission.answerStatus('granted'));
+    expect(permission.pendingStatus).toHaveLength(0);
+  });
+});
+
+describe('TrampletPage enabling rules', () => {
+  const isShown = (name: string) => screen.queryByRole('button', { name }) !== null;
+  const isEnabled = (name: string) => !button(name).props.accessibilityState?.disabled;
+
+  it.each`
+    granted  | counting | start    | stop     | reset    | request
+    ${false} | ${false} | ${false} | ${false} | ${true}  | ${true}
+    ${true}  | ${false} | ${true}  | ${false} | ${true}  | ${false}
+    ${true}  | ${true}  | ${false} | ${true}  | ${false} | ${false}
+    ${false} | ${true}  | ${false} | ${true}  | ${false} | ${true}
+  `(
+    'granted=$granted counting=$counting: start $start, stop $stop, reset $reset, request $request',
+    async ({ granted, counting, start, stop, reset, request }) => {
+      const { permission } = renderPage();
+      // A request still under way when the session starts can take the permission away later.
+      if (!granted && counting) fireEvent.press(button('Request Permission'));
+      if (granted || counting) await act(async () => permission.answerStatus('granted'));
+      if (counting) fireEvent.press(button('Start counting'));
+      if (!granted && counting) await act(async () => permission.answerRequest('denied'));
+
+      expect(isEnabled('Start counting')).toBe(start);
+      expect(isEnabled('Stop counting')).toBe(stop);
+      expect(isEnabled('Reset counter')).toBe(reset);
+      expect(isShown('Request Permission')).toBe(request);
+      expect(screen.getByText(counting ? 'COUNTING' : 'STOPPED')).toBeOnTheScreen();
+      expect(screen.getByText(granted ? 'PERMITTED' : 'NO PERMISSION')).toBeOnTheScreen();
+    },
+  );
+
+  it('does nothing when a disabled button is tapped', () => {
+    const { stepSensor } = renderPage();
+    fireEvent.press(button('Start counting'));
+    fireEvent.press(button('Stop counting'));
+    expect(stepSensor.stepSubscribeCalls).toBe(0);
+    expect(screen.getByTestId('debug-text')).toHaveTextContent(
+      'Press Start to begin counting steps',
+    );
+  });
+});

@@ -1,0 +1,287 @@
+import type { ActivityPermissionService } from '../services/permission';
+import type {
+  PedestrianStatusEvent,
+  SensorSubscription,
+  StepCountEvent,
+  StepSensorService,
+} from '../services/stepSensor';
+import * as texts from './_texts';
+
+export type PageServices = {
+  permission: ActivityPermissionService;
+  stepSensor: StepSensorService;
+};
+
+/** How long a session waits for its first step reading before it tells the user. */
+export const SENSOR_TIMEOUT_MS = 10_000;
+/** The status log keeps this many lines, newest first. */
+export const STATUS_LOG_LIMIT = 50;
+
+/** What the screen is drawn from. A new object after every update; never mutated. */
+export interface TrampletPageSnapshot {
+  readonly steps: number;
+  readonly debugInfo: string;
+  readonly pedestrianStatus: string;
+  readonly isCounting: boolean;
+  readonly permissionGranted: boolean;
+  readonly statusLog: readonly string[];
+}
+
+interface TimerHandle {
+  cancel(): void;
+}
+
+function startOneShotTimer(ms: number, onFire: () => void): TimerHandle {
+  const id = setTimeout(onFire, ms);
+  return { cancel: () => clearTimeout(id) };
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
+}
+
+function clockText(time: Date): string {
+  return `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
+}
+
+function ignore(): void {}
+
+/**
+ * The counting page's state: its fields, its one update path and the resources it owns.
+ *
+ * The timer and the two subscriptions are created by `_startCounting` only and released by
+ * `_onStepCount` and `_resetCounter` (timer), `_stopCounting` and `dispose` (all three). Handles
+ * stay in their fields after they are cancelled; cancelling one twice is harmless.
+ */
+export class _TrampletPageState {
+  _steps = 0;
+  _debugInfo = texts.PRESS_START;
+  _pedestrianStatus = texts.UNKNOWN_STATUS;
+  _stepCountSubscription: SensorSubscription | undefined = undefined;
+  _pedestrianStatusSubscription: SensorSubscription | undefined = undefined;
+  _isCounting = false;
+  _initialSteps: number | undefined = undefined;
+  _startTime: Date | undefined = undefined;
+  _sensorTimeoutTimer: TimerHandle | undefined = undefined;
+  _permissionGranted = false;
+  readonly _statusLog: string[] = [];
+
+  private readonly _services: PageServices;
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: TrampletPageSnapshot | undefined;
+  private _disposed = false;
+
+  constructor(services: PageServices) {
+    this._services = services;
+    this._checkPermission().catch(ignore);
+  }
+
+  // ---- binding to the screen ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): TrampletPageSnapshot => {
+    this._snapshot ??= {
+      steps: this._steps,
+      debugInfo: this._debugInfo,
+      pedestrianStatus: this._pedestrianStatus,
+      isCounting: this._isCounting,
+      permissionGranted: this._permissionGranted,
+      statusLog: [...this._statusLog],
+    };
+    return this._snapshot;
+  };
+
+  /** Applies `change` and marks the page for redrawing. Dropped once the page is torn down. */
+  setState(change: () => void): void {
+    if (this._disposed) return;
+    change();
+    this._snapshot = undefined;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Teardown: releases the timer and both subscriptions; makes no update. */
+  dispose(): void {
+    this._disposed = true;
+    this._sensorTimeoutTimer?.cancel();
+    this._stepCountSubscription?.cancel();
+    this._pedestrianStatusSubscription?.cancel();
+  }
+
+  // ---- permission ----
+
+  async _checkPermission(): Promise<void> {
+    const outcome = await this._services.permission.status();
+    this.setState(() => {
+      this._permissionGranted = outcome === 'granted';
+      this._debugInfo = this._permissionGranted
+        ? texts.PERMISSION_GRANTED_AT_START
+        : texts.PERMISSION_REQUIRED;
+    });
+  }
+
+  async _requestPermission(): Promise<void> {
+    this.setState(() => {
+      this._debugInfo = texts.REQUESTING_PERMISSION;
+    });
+    const outcome = (await this._services.permission.request()) ?? 'denied';
+    this.setState(() => {
+      this._permissionGranted = outcome === 'granted';
+      switch (outcome) {
+        case 'granted':
+          this._debugInfo = texts.PERMISSION_GRANTED_NOW;
+          break;
+        case 'denied':
+          this._debugInfo = texts.PERMISSION_DENIED;
+          break;
+        case 'permanentlyDenied':
+          this._debugInfo = texts.PERMISSION_PERMANENTLY_DENIED;
+          this._openAppSettings();
+          break;
+        default:
+          // restricted, limited, provisional: the Debug text stays as it is.
+          break;
+      }
+    });
+  }
+
+  /** Started, not awaited; its answer and its failure are both ignored. */
+  private _openAppSettings(): void {
+    try {
+      this._services.permission.openAppSettings().catch(ignore);
+    } catch {
+      // A synchronous throw is as irrelevant to the page as a rejection.
+    }
+  }
+
+  // ---- counting session ----
+
+  async _startCounting(): Promise<void> {
+    if (!this._permissionGranted) {
+      await this._requestPermission();
+      if (!this._permissionGranted || this._disposed) return;
+    }
+    this.setState(() => {
+      this._isCounting = true;
+      this._steps = 0;
+      this._initialSteps = undefined;
+      this._startTime = new Date();
+      this._pedestrianStatus = texts.STARTING_STATUS;
+      this._debugInfo = texts.STARTING_COUNTER;
+    });
+    // A session still running here would otherwise leave its handles live but unreachable.
+    this._releaseSessionResources();
+    this._sensorTimeoutTimer = startOneShotTimer(SENSOR_TIMEOUT_MS, this._onSensorTimeout);
+    const sensor = this._services.stepSensor;
+    this._stepCountSubscription = sensor.subscribeStepCount(
+      this._onStepCount,
+      this._onStepCountError,
+    );
+    this._pedestrianStatusSubscription = sensor.subscribePedestrianStatus(
+      this._onPedestrianStatusChanged,
+      this._onPedestrianStatusError,
+    );
+  }
+
+  private _onSensorTimeout = (): void => {
+    if (this._initialSteps !== undefined || !this._isCounting) return;
+    this.setState(() => {
+      this._debugInfo = texts.SENSOR_TIMEOUT;
+    });
+  };
+
+  _onStepCount = (event: StepCountEvent): void => {
+    const total: unknown = event?.steps;
+    if (typeof total !== 'number' || !Number.isSafeInteger(total)) {
+      this._onStepCountError(
+        new Error(`Invalid step total from the sensor: ${texts.errorText(total)}`),
+      );
+      return;
+    }
+    this._sensorTimeoutTimer?.cancel();
+    this.setState(() => {
+      if (this._initialSteps === undefined) {
+        this._initialSteps = total;
+        this._steps = 0;
+      } else {
+        this._steps = total - this._initialSteps;
+      }
+      this._debugInfo = texts.pedometerData(
+        total,
+        this._steps,
+        this._initialSteps,
+        this._pedestrianStatus,
+        this._elapsedSeconds(),
+      );
+    });
+  };
+
+  _onStepCountError = (error: unknown): void => {
+    this.setState(() => {
+      this._debugInfo = texts.stepCountError(texts.errorText(error));
+    });
+  };
+
+  _stopCounting(): void {
+    this._sensorTimeoutTimer?.cancel();
+    this.setState(() => {
+      this._isCounting = false;
+      this._debugInfo = this._debugInfo + texts.sessionEnded(this._steps);
+    });
+    this._stepCountSubscription?.cancel();
+    this._pedestrianStatusSubscription?.cancel();
+  }
+
+  _resetCounter(): void {
+    this._sensorTimeoutTimer?.cancel();
+    this.setState(() => {
+      this._steps = 0;
+      this._initialSteps = undefined;
+      this._startTime = undefined;
+      this._pedestrianStatus = texts.UNKNOWN_STATUS;
+      this._debugInfo = texts.COUNTER_RESET;
+      this._statusLog.length = 0;
+    });
+  }
+
+  private _releaseSessionResources(): void {
+    this._sensorTimeoutTimer?.cancel();
+    this._stepCountSubscription?.cancel();
+    this._pedestrianStatusSubscription?.cancel();
+  }
+
+  // ---- status log ----
+
+  _onPedestrianStatusChanged = (event: PedestrianStatusEvent): void => {
+    const status: unknown = event?.status;
+    if (typeof status !== 'string') {
+      this._onPedestrianStatusError(
+        new Error(`Invalid pedestrian status from the sensor: ${texts.errorText(status)}`),
+      );
+      return;
+    }
+    this.setState(() => {
+      this._pedestrianStatus = status;
+      const elapsed = this._elapsedSeconds();
+      const line = `${clockText(new Date())} ${status.toUpperCase()} ${this._steps} - ${elapsed}s`;
+      this._statusLog.unshift(line);
+      if (this._statusLog.length > STATUS_LOG_LIMIT) this._statusLog.pop();
+    });
+  };
+
+  private _onPedestrianStatusError = (error: unknown): void => {
+    if (this._disposed) return;
+    console.log(texts.STATUS_ERROR_PREFIX + texts.errorText(error));
+  };
+
+  /** Whole seconds since Start, truncated toward zero; 0 outside a session's clock. */
+  private _elapsedSeconds(): number {
+    if (this._startTime === undefined) return 0;
+    return Math.trunc((Date.now() - this._startTime.getTime()) / 1000);
+  }
+}

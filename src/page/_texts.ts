@@ -1,0 +1,61 @@
+/** Every text the page shows or writes, exactly as the user reads it. */
+
+export const PRESS_START = 'Press Start to begin counting steps';
+export const UNKNOWN_STATUS = 'Unknown';
+export const STARTING_STATUS = 'Starting...';
+
+export const PERMISSION_GRANTED_AT_START =
+  'Permission granted ✓\nPress Start to begin counting steps';
+export const PERMISSION_REQUIRED =
+  'Physical activity permission required.\nPress "Request Permission" button below.';
+export const REQUESTING_PERMISSION = 'Requesting permission...';
+export const PERMISSION_GRANTED_NOW = 'Permission granted ✓\nYou can now start counting steps';
+
+const ENABLE_STEPS =
+  '\n\nTo enable step counting:\n1. Go to Settings > Apps > Tramplet\n2. Tap Permissions\n3. Enable "Physical activity"\n4. Return to the app';
+export const PERMISSION_DENIED = 'Permission denied ✗' + ENABLE_STEPS;
+export const PERMISSION_PERMANENTLY_DENIED = 'Permission permanently denied ✗' + ENABLE_STEPS;
+
+export const STARTING_COUNTER = 'Starting step counter...\nWait for sensor data...';
+export const SENSOR_TIMEOUT =
+  'Sensor Timeout:\n• No data received in 10 seconds\n• Try walking to activate sensor\n• Check permissions in Settings\n• Device may lack step counter';
+export const COUNTER_RESET = 'Counter reset. Press Start to begin.';
+export const NO_STATUS_CHANGES = 'No status changes yet';
+
+export function pedometerData(
+  total: number,
+  sessionSteps: number,
+  initial: number,
+  status: string,
+  elapsedSeconds: number,
+): string {
+  return (
+    `Pedometer Data:\n• Total steps: ${total}\n• Session steps: ${sessionSteps}` +
+    `\n• Initial: ${initial}\n• Status: ${status}\n• Duration: ${elapsedSeconds}s\n• Sensor: Working ✓`
+  );
+}
+
+export function stepCountError(errorText: string): string {
+  return (
+    `Step Count Error: ${errorText}\n\nSolutions:\n• Check device has step counter sensor` +
+    '\n• Grant "Physical activity" permission\n• Use physical Android device (not emulator)' +
+    '\n• Walk to activate the sensor'
+  );
+}
+
+export function sessionEnded(steps: number): string {
+  return `\n\nSession ended. Final: ${steps} steps`;
+}
+
+export const STATUS_ERROR_PREFIX = 'Status error: ';
+
+/** The printable text of an error value, whatever was thrown or passed. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  try {
+    return String(error);
+  } catch {
+    return 'Unknown error';
+  }
+}

@@ -1,0 +1,2 @@
+export { TrampletPage, type TrampletPageProps } from './TrampletPage';
+export type { PageServices } from './_TrampletPageState';

@@ -1,0 +1,31 @@
+/** One reading of the step-count stream. */
+export interface StepCountEvent {
+  /** The phone's cumulative step total (a whole number, never reset by a session). */
+  steps: number;
+  /** Local time of receipt. */
+  timeStamp: Date;
+}
+
+/** One reading of the pedestrian-status stream. */
+export interface PedestrianStatusEvent {
+  /** "walking" or "stopped". */
+  status: string;
+  /** Local time at which the service issued the status. */
+  timeStamp: Date;
+}
+
+export interface SensorSubscription {
+  /** Stops delivery: no event or error reaches the handlers afterwards. Safe to call twice. */
+  cancel(): void;
+}
+
+export interface StepSensorService {
+  subscribeStepCount(
+    onEvent: (event: StepCountEvent) => void,
+    onError: (error: unknown) => void,
+  ): SensorSubscription;
+  subscribePedestrianStatus(
+    onEvent: (event: PedestrianStatusEvent) => void,
+    onError: (error: unknown) => void,
+  ): SensorSubscription;
+}
