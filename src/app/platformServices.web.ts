@@ -2,12 +2,18 @@ import type { PageServices } from '../page';
 import { simulatedPermission } from '../services/simulatedPermission';
 import { SimulatedStepSensor } from '../services/simulatedStepSensor';
 
-/** Whether the page's address asks for the simulated walker (`?sensor=simulated`). */
-export function wantsSimulatedSensor(search: string): boolean {
-  return new URLSearchParams(search).get('sensor') === 'simulated';
+/** Which step sensor the page's address asks for (`?sensor=simulated`), if any. */
+export function requestedSensor(search: string): string | null {
+  return new URLSearchParams(search).get('sensor');
 }
 
-/** In a browser: the simulated walker. */
-export function createPlatformServices(): PageServices {
-  return { permission: simulatedPermission, stepSensor: new SimulatedStepSensor() };
+/** In a browser: the sensor the address names, else the default. */
+export function createPlatformServices(
+  search: string = globalThis.location?.search ?? '',
+): PageServices {
+  switch (requestedSensor(search)) {
+    case 'simulated':
+    default:
+      return { permission: simulatedPermission, stepSensor: new SimulatedStepSensor() };
+  }
 }

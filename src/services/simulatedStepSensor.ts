@@ -49,7 +49,11 @@ export class SimulatedStepSensor implements StepSensorService {
     this._total = options.initialTotal ?? 4_000 + Math.floor(this._random() * 8_000);
   }
 
-  subscribeStepCount(onEvent: (event: StepCountEvent) => void): SensorSubscription {
+  /** The walker never fails, so `_onError` is never called. */
+  subscribeStepCount(
+    onEvent: (event: StepCountEvent) => void,
+    _onError?: (error: unknown) => void,
+  ): SensorSubscription {
     const listener: Listener<StepCountEvent> = { onEvent };
     this._stepListeners.add(listener);
     // A phone's step counter answers a new registration with its current total.
