@@ -72,7 +72,10 @@ export class SimulatedStepSensor implements StepSensorService {
     };
   }
 
-  subscribePedestrianStatus(onEvent: (event: PedestrianStatusEvent) => void): SensorSubscription {
+  subscribePedestrianStatus(
+    onEvent: (event: PedestrianStatusEvent) => void,
+    _onError?: (error: unknown) => void,
+  ): SensorSubscription {
     const listener: Listener<PedestrianStatusEvent> = { onEvent };
     this._statusListeners.add(listener);
     this._wake();
