@@ -1,0 +1,8 @@
+import type { PageServices } from '../page';
+import { createAndroidActivityPermission } from '../services/androidActivityPermission';
+import { createAndroidStepSensor } from '../services/androidStepSensor';
+
+/** On Android: the activity-recognition permission and the phone's own step sensors. */
+export function createPlatformServices(): PageServices {
+  return { permission: createAndroidActivityPermission(), stepSensor: createAndroidStepSensor() };
+}
