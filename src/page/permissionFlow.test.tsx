@@ -1,0 +1,326 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { PermissionOutcome } from '../services/permission';
+import { createFakeServices } from '../testing/fakeServices';
+import { renderWithTheme } from '../testing/renderWithTheme';
+import * as texts from './_texts';
+import { _TrampletPageState, SENSOR_TIMEOUT_MS } from './_TrampletPageState';
+import { TrampletPage } from './index';
+
+// Taken before fake timers replace it: lets Node run its unhandled-rejection check, which
+// jest turns into a failure of the running test.
+const realSetImmediate = setImmediate;
+const flush = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+const settle = () => act(flush);
+
+const debugText = () => screen.getByTestId('debug-text').props.children as string;
+const button = (name: string) => screen.getByRole('button', { name });
+const isShown = (name: string) => screen.queryByRole('button', { name }) !== null;
+const tapRequest = () => fireEvent.press(button('Request Permission'));
+
+function renderPage() {
+  const fakes = createFakeServices();
+  renderWithTheme(<TrampletPage title="Tramplet" services={fakes.services} />);
+  return fakes;
+}
+
+/** What the user sees of the permission: the chip, Request Permission and Start. */
+function expectPermission(granted: boolean) {
+  expect(screen.getByText(granted ? 'PERMITTED' : 'NO PERMISSION')).toBeOnTheScreen();
+  expect(screen.queryByText(granted ? 'NO PERMISSION' : 'PERMITTED')).toBeNull();
+  expect(isShown('Request Permission')).toBe(!granted);
+  if (granted) expect(button('Start counting')).toBeEnabled();
+  else expect(button('Start counting')).toBeDisabled();
+}
+
+const NOT_GRANTED: PermissionOutcome[] = [
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the status query at creation', () => {
+  it('is made once, and Request Permission is drawn before it answers', () => {
+    const { permission } = renderPage();
+    expect(permission.statusCalls).toBe(1);
+    expect(debugText()).toBe(texts.PRESS_START);
+    expectPermission(false);
+  });
+
+  it('granted: says so, hides Request Permission and enables Start', async () => {
+    const { permission } = renderPage();
+    await act(async () => permission.answerStatus('granted'));
+    expect(debugText()).toBe('Permission granted ✓\nPress Start to begin counting steps');
+    expect(debugText()).toBe(texts.PERMISSION_GRANTED_AT_START);
+    expectPermission(true);
+    expect(permission.statusCalls).toBe(1);
+    expect(permission.requestCalls).toBe(0);
+  });
+
+  it.each(NOT_GRANTED)('%s: asks for the permission and opens no settings', async (outcome) => {
+    const { permission } = renderPage();
+    await act(async () => permission.answerStatus(outcome));
+    expect(debugText()).toBe(
+      'Physical activity permission required.\nPress "Request Permission" button below.',
+    );
+    expect(debugText()).toBe(texts.PERMISSION_REQUIRED);
+    expectPermission(false);
+    await settle();
+    expect(permission.openSettingsCalls).toBe(0);
+    expect(permission.requestCalls).toBe(0);
+  });
+
+  it('failing: leaves the initial state, and the failure goes nowhere', async () => {
+    const { permission } = renderPage();
+    await act(async () => permission.failStatus(new Error('PermissionsAndroid is not installed')));
+    await settle();
+    expect(debugText()).toBe('Press Start to begin counting steps');
+    expectPermission(false);
+  });
+});
+
+describe('Request Permission', () => {
+  async function renderRefusedPage() {
+    const fakes = renderPage();
+    await act(async () => fakes.permission.answerStatus('denied'));
+    return fakes;
+  }
+
+  it('says it is asking, and asks once', async () => {
+    const { permission } = await renderRefusedPage();
+    tapRequest();
+    expect(debugText()).toBe('Requesting permission...');
+    expect(permission.requestCalls).toBe(1);
+  });
+
+  it('granted: says so, hides itself and enables Start', async () => {
+    const { permission } = await renderRefusedPage();
+    tapRequest();
+    await act(async () => permission.answerRequest('granted'));
+    expect(debugText()).toBe(texts.PERMISSION_GRANTED_NOW);
+    expectPermission(true);
+  });
+
+  it.each<[string, PermissionOutcome | undefined]>([
+    ['denied', 'denied'],
+    ['no entry for the permission', undefined],
+  ])('%s: shows the way to the settings and stays', async (_what, outcome) => {
+    const { permission } = await renderRefusedPage();
+    tapRequest();
+    await act(async () => permission.answerRequest(outcome));
+    expect(debugText()).toBe(
+      'Permission denied ✗\n\nTo enable step counting:\n1. Go to Settings > Apps > Tramplet' +
+        '\n2. Tap Permissions\n3. Enable "Physical activity"\n4. Return to the app',
+    );
+    expect(debugText()).toBe(texts.PERMISSION_DENIED);
+    expectPermission(false);
+    await settle();
+    expect(permission.openSettingsCalls).toBe(0);
+  });
+
+  it('permanently denied: says so and opens the settings once', async () => {
+    const { permission } = await renderRefusedPage();
+    tapRequest();
+    await act(async () => permission.answerRequest('permanentlyDenied'));
+    await settle();
+    expect(debugText()).toBe(texts.PERMISSION_PERMANENTLY_DENIED);
+    expectPermission(false);
+    expect(permission.openSettingsCalls).toBe(1);
+  });
+
+  it.each<PermissionOutcome>(['restricted', 'limited', 'provisional'])(
+    '%s: leaves "Requesting permission..." and the permission not granted',
+    async (outcome) => {
+      const { permission } = await renderRefusedPage();
+      tapRequest();
+      await act(async () => permission.answerRequest(outcome));
+      await settle();
+      expect(debugText()).toBe(texts.REQUESTING_PERMISSION);
+      expectPermission(false);
+      expect(permission.openSettingsCalls).toBe(0);
+    },
+  );
+
+  it('failing: keeps "Requesting permission...", and the failure does not escape', async () => {
+    const { permission } = await renderRefusedPage();
+    tapRequest();
+    await act(async () => permission.failRequest(new Error('Activity is null')));
+    await settle();
+    expect(debugText()).toBe(texts.REQUESTING_PERMISSION);
+    expectPermission(false);
+    // The page goes on working: the next tap asks again.
+    tapRequest();
+    await act(async () => permission.answerRequest('granted'));
+    expectPermission(true);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('No Activity found to handle Intent'))],
+    [
+      'throws',
+      (): Promise<boolean> => {
+        throw new Error('NativeIntentAndroid is null');
+      },
+    ],
+  ])('a settings page that %s changes nothing', async (_how, openAppSettings) => {
+    const { permission } = await renderRefusedPage();
+    const open = jest.spyOn(permission, 'openAppSettings').mockImplementation(openAppSettings);
+    tapRequest();
+    await act(async () => permission.answerRequest('permanentlyDenied'));
+    await settle();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(debugText()).toBe(texts.PERMISSION_PERMANENTLY_DENIED);
+    expectPermission(false);
+  });
+});
+
+describe('overlapping answers: the last to arrive decides', () => {
+  it.each<[PermissionOutcome, PermissionOutcome, string, boolean]>([
+    ['denied', 'granted', texts.PERMISSION_GRANTED_NOW, true],
+    ['granted', 'denied', texts.PERMISSION_DENIED, false],
+    // Restricted takes the grant back but leaves the text the grant wrote.
+    ['granted', 'restricted', texts.PERMISSION_GRANTED_NOW, false],
+  ])(
+    'second tap answered %s first, first tap answered %s last',
+    async (secondAnswer, firstAnswer, text, granted) => {
+      const { permission } = renderPage();
+      await act(async () => permission.answerStatus('denied'));
+      tapRequest();
+      tapRequest();
+      expect(permission.requestCalls).toBe(2);
+      await act(async () => permission.answerRequest(secondAnswer, 1));
+      await act(async () => permission.answerRequest(firstAnswer, 0));
+      expect(debugText()).toBe(text);
+      expectPermission(granted);
+    },
+  );
+
+  it.each<[PermissionOutcome, PermissionOutcome, string, boolean]>([
+    ['granted', 'denied', texts.PERMISSION_REQUIRED, false],
+    ['denied', 'granted', texts.PERMISSION_GRANTED_AT_START, true],
+  ])(
+    'a request answered %s before the creation query answers %s',
+    async (requestAnswer, statusAnswer, text, granted) => {
+      const { permission } = renderPage();
+      tapRequest();
+      await act(async () => permission.answerRequest(requestAnswer));
+      await act(async () => permission.answerStatus(statusAnswer));
+      expect(debugText()).toBe(text);
+      expectPermission(granted);
+    },
+  );
+
+  it('a failing request leaves the grant an earlier one gave', async () => {
+    const { permission } = renderPage();
+    await act(async () => permission.answerStatus('denied'));
+    tapRequest();
+    tapRequest();
+    await act(async () => permission.answerRequest('granted', 0));
+    await act(async () => permission.failRequest(new Error('request failed'), 0));
+    await settle();
+    expect(debugText()).toBe(texts.PERMISSION_GRANTED_NOW);
+    expectPermission(true);
+  });
+});
+
+describe('the page state', () => {
+  /** A page state whose creation query said denied, with what each update showed. */
+  async function refusedState() {
+    const fakes = createFakeServices();
+    const state = new _TrampletPageState(fakes.services);
+    const updates: { debugInfo: string; granted: boolean; settingsOpened: number }[] = [];
+    state.subscribe(() =>
+      updates.push({
+        debugInfo: state._debugInfo,
+        granted: state._permissionGranted,
+        settingsOpened: fakes.permission.openSettingsCalls,
+      }),
+    );
+    fakes.permission.answerStatus('denied');
+    await flush();
+    expect(state._debugInfo).toBe(texts.PERMISSION_REQUIRED);
+    updates.length = 0;
+    return { ...fakes, state, updates };
+  }
+
+  let state: _TrampletPageState | undefined;
+  afterEach(() => {
+    state?.dispose();
+    state = undefined;
+  });
+
+  it('opens the settings inside the update that shows the permanently-denied text', async () => {
+    const page = await refusedState();
+    state = page.state;
+    const request = state._requestPermission();
+    page.permission.answerRequest('permanentlyDenied');
+    await request;
+    await flush();
+    expect(page.updates).toEqual([
+      { debugInfo: texts.REQUESTING_PERMISSION, granted: false, settingsOpened: 0 },
+      { debugInfo: texts.PERMISSION_PERMANENTLY_DENIED, granted: false, settingsOpened: 1 },
+    ]);
+    expect(page.permission.openSettingsCalls).toBe(1);
+  });
+
+  describe('Start while the permission is not granted', () => {
+    it('granted: asks first, then starts the session', async () => {
+      const page = await refusedState();
+      state = page.state;
+      const start = state._startCounting();
+      expect(page.permission.requestCalls).toBe(1);
+      expect(state._debugInfo).toBe(texts.REQUESTING_PERMISSION);
+      expect(page.stepSensor.stepSubscribeCalls).toBe(0);
+      page.permission.answerRequest('granted');
+      await start;
+      expect(state._isCounting).toBe(true);
+      expect(state._permissionGranted).toBe(true);
+      expect(state._debugInfo).toBe(texts.STARTING_COUNTER);
+      expect(page.stepSensor.liveSubscriptions).toBe(2);
+      jest.advanceTimersByTime(SENSOR_TIMEOUT_MS);
+      expect(state._debugInfo).toBe(texts.SENSOR_TIMEOUT);
+    });
+
+    it.each<[string, PermissionOutcome | undefined, string]>([
+      ['denied', 'denied', texts.PERMISSION_DENIED],
+      ['no entry', undefined, texts.PERMISSION_DENIED],
+      ['permanently denied', 'permanentlyDenied', texts.PERMISSION_PERMANENTLY_DENIED],
+      ['restricted', 'restricted', texts.REQUESTING_PERMISSION],
+    ])('%s: no session', async (_what, outcome, text) => {
+      const page = await refusedState();
+      state = page.state;
+      const start = state._startCounting();
+      page.permission.answerRequest(outcome);
+      await start;
+      jest.advanceTimersByTime(SENSOR_TIMEOUT_MS);
+      expect(state._isCounting).toBe(false);
+      expect(state._debugInfo).toBe(text);
+      expect(page.stepSensor.stepSubscribeCalls + page.stepSensor.statusSubscribeCalls).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('failing request: no session, and "Requesting permission..." stays', async () => {
+      const page = await refusedState();
+      state = page.state;
+      const start = state._startCounting();
+      page.permission.failRequest(new Error('Activity is null'));
+      await expect(start).rejects.toThrow('Activity is null');
+      expect(state._isCounting).toBe(false);
+      expect(state._permissionGranted).toBe(false);
+      expect(state._debugInfo).toBe(texts.REQUESTING_PERMISSION);
+      expect(page.stepSensor.stepSubscribeCalls + page.stepSensor.statusSubscribeCalls).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+});
