@@ -1,0 +1,239 @@
+/**
+ * A streaming step detector over a phone's accelerometer (m/s², gravity included, any
+ * orientation, irregular sampling from about 50 to 400 Hz).
+ *
+ * The pipeline, per sample:
+ * 1. the magnitude of the acceleration, which does not depend on how the phone is held;
+ * 2. a one-pole anti-alias low-pass in continuous time (its weight follows each sample's
+ *    interval), then linear interpolation onto a fixed grid of GRID_HZ, so that everything after
+ *    it sees one sampling rate whatever the phone delivers;
+ * 3. on the grid, a Butterworth band-pass (high-pass removes gravity and slow drift, a 4th-order
+ *    low-pass keeps the step rhythm and drops impacts and shaking well above any cadence);
+ * 4. windowed peak detection: a grid sample is a step when it is the largest of the window
+ *    around it, stands above an adaptive threshold (a fraction of the recent RMS of the filtered
+ *    signal, never below an absolute floor that noise of a still phone does not reach), the
+ *    signal fell below a dip level since the last step, and it comes at least the shortest step
+ *    interval after that step.
+ *
+ * Memory is constant: a few numbers and one preallocated ring buffer; `push` allocates nothing.
+ */
+
+/** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
+export const GRID_HZ = 50;
+const GRID_MS = 1000 / GRID_HZ;
+
+/**
+ * A gap between samples longer than this, in ms (the page was hidden, the sensor paused),
+ * restarts the filters instead of interpolating across it.
+ */
+export const MAX_SAMPLE_GAP_MS = 500;
+
+/** The knobs of the detector, tuned on recorded walks; the defaults are the tuned values. */
+export interface StepDetectorTuning {
+  /** Anti-alias low-pass cut-off before the grid, in Hz. */
+  antiAliasHz: number;
+  /** Band-pass edges on the grid, in Hz. */
+  highPassHz: number;
+  lowPassHz: number;
+  /** Half width of the peak window, in ms: a step is the largest sample within ± this. */
+  peakHalfWindowMs: number;
+  /** Time constant of the running RMS of the filtered signal, in ms. */
+  rmsTauMs: number;
+  /** A peak must exceed this multiple of the running RMS. */
+  thresholdRms: number;
+  /** ... and this absolute floor, in m/s² (the filtered noise of a phone lying still is far below). */
+  thresholdFloor: number;
+  /** Between two steps the signal must fall below this multiple of the running RMS (≤ 0). */
+  dipRms: number;
+  /** The shortest interval between two steps, in ms. */
+  minStepIntervalMs: number;
+}
+
+export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
+  antiAliasHz: 10,
+  highPassHz: 0.8,
+  lowPassHz: 2.75,
+  peakHalfWindowMs: 200,
+  rmsTauMs: 2500,
+  thresholdRms: 0.4,
+  thresholdFloor: 0.5,
+  dipRms: -0.3,
+  minStepIntervalMs: 280,
+});
+
+/** One second-order section (direct form II transposed) with its state. */
+class Biquad {
+  private _s1 = 0;
+  private _s2 = 0;
+
+  constructor(
+    private readonly _b0: number,
+    private readonly _b1: number,
+    private readonly _b2: number,
+    private readonly _a1: number,
+    private readonly _a2: number,
+  ) {}
+
+  /** A Butterworth section at `hz` for the grid rate, with quality factor `q` (RBJ cookbook). */
+  static butterworth(kind: 'low' | 'high', hz: number, q: number): Biquad {
+    const w = (2 * Math.PI * hz) / GRID_HZ;
+    const alpha = Math.sin(w) / (2 * q);
+    const cos = Math.cos(w);
+    const a0 = 1 + alpha;
+    const b1 = kind === 'low' ? 1 - cos : -(1 + cos);
+    const b0 = kind === 'low' ? b1 / 2 : -b1 / 2;
+    return new Biquad(b0 / a0, b1 / a0, b0 / a0, (-2 * cos) / a0, (1 - alpha) / a0);
+  }
+
+  /** Sets the state as if the input had been `x` forever (no start-up transient). */
+  settle(x: number): void {
+    const gain = (this._b0 + this._b1 + this._b2) / (1 + this._a1 + this._a2);
+    const y = x * gain;
+    this._s2 = this._b2 * x - this._a2 * y;
+    this._s1 = this._b1 * x - this._a1 * y + this._s2;
+  }
+
+  step(x: number): number {
+    const y = this._b0 * x + this._s1;
+    this._s1 = this._b1 * x - this._a1 * y + this._s2;
+    this._s2 = this._b2 * x - this._a2 * y;
+    return y;
+  }
+}
+
+/** Quality factors of the two sections of a 4th-order Butterworth filter. */
+const BUTTERWORTH4_Q = [0.5411961, 1.306563] as const;
+const BUTTERWORTH2_Q = Math.SQRT1_2;
+
+export class StepDetector {
+  private readonly _tuning: StepDetectorTuning;
+  private readonly _highPass: Biquad;
+  private readonly _lowPass1: Biquad;
+  private readonly _lowPass2: Biquad;
+  /** The peak window: filtered grid values and their times (ms), as ring buffers. */
+  private readonly _window: Float64Array;
+  private readonly _windowTimes: Float64Array;
+  private readonly _halfWindow: number;
+  /** Index in the ring where the next grid value goes. */
+  private _head = 0;
+  /** Grid values seen since the last (re)start; the window is full at 2 * half + 1. */
+  private _filled = 0;
+  private readonly _rmsAlpha: number;
+  /** Running mean of the squared filtered signal, (m/s²)². */
+  private _meanSquare = 0;
+  /** Time of the last sample (ms); NaN before the first one. */
+  private _lastT = Number.NaN;
+  /** The anti-aliased magnitude at `_lastT`, in m/s². */
+  private _lastSmooth = 0;
+  /** The next grid instant to fill, in ms. */
+  private _nextGridT = 0;
+  /** Time of the last step, in ms (−∞ before the first one). */
+  private _lastStepT = Number.NEGATIVE_INFINITY;
+  /** True once the signal dipped below the dip level since the last step. */
+  private _dipped = true;
+  private _steps = 0;
+  private readonly _antiAliasTauMs: number;
+
+  constructor(tuning: Partial<StepDetectorTuning> = {}) {
+    this._tuning = { ...DEFAULT_TUNING, ...tuning };
+    const t = this._tuning;
+    this._highPass = Biquad.butterworth('high', t.highPassHz, BUTTERWORTH2_Q);
+    this._lowPass1 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[0]);
+    this._lowPass2 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[1]);
+    this._halfWindow = Math.max(1, Math.round(t.peakHalfWindowMs / GRID_MS));
+    this._window = new Float64Array(2 * this._halfWindow + 1);
+    this._windowTimes = new Float64Array(2 * this._halfWindow + 1);
+    this._rmsAlpha = 1 - Math.exp(-GRID_MS / t.rmsTauMs);
+    this._antiAliasTauMs = 1000 / (2 * Math.PI * t.antiAliasHz);
+  }
+
+  /** Steps detected since construction. */
+  get steps(): number {
+    return this._steps;
+  }
+
+  /** The instant of the last step (ms, on the samples' clock); −∞ before the first one. */
+  get lastStepTime(): number {
+    return this._lastStepT;
+  }
+
+  /**
+   * Feeds one sample: `tMs` in milliseconds on any monotonic clock, x/y/z in m/s². Returns the
+   * number of steps it completed (0, rarely more than 1); a step is reported about
+   * `peakHalfWindowMs` plus the filters' delay after it happened. Samples with a non-finite
+   * value or a time not after the previous sample's are ignored.
+   */
+  push(tMs: number, x: number, y: number, z: number): number {
+    const magnitude = Math.sqrt(x * x + y * y + z * z);
+    if (!Number.isFinite(magnitude) || !Number.isFinite(tMs)) return 0;
+    const dt = tMs - this._lastT;
+    if (!(dt > 0) || dt > MAX_SAMPLE_GAP_MS) {
+      // A sample at a time already seen, or slightly before, is dropped; the first sample, a
+      // long gap or a clock that jumped far back restarts the filters from this sample.
+      if (dt <= 0 && dt >= -MAX_SAMPLE_GAP_MS) return 0;
+      this._restart(tMs, magnitude);
+      return 0;
+    }
+    const alpha = 1 - Math.exp(-dt / this._antiAliasTauMs);
+    const smooth = this._lastSmooth + alpha * (magnitude - this._lastSmooth);
+    let found = 0;
+    while (this._nextGridT <= tMs) {
+      const f = (this._nextGridT - this._lastT) / dt;
+      found += this._gridSample(
+        this._nextGridT,
+        this._lastSmooth + f * (smooth - this._lastSmooth),
+      );
+      this._nextGridT += GRID_MS;
+    }
+    this._lastT = tMs;
+    this._lastSmooth = smooth;
+    return found;
+  }
+
+  private _restart(tMs: number, magnitude: number): void {
+    this._lastT = tMs;
+    this._lastSmooth = magnitude;
+    this._nextGridT = tMs + GRID_MS;
+    this._highPass.settle(magnitude);
+    this._lowPass1.settle(0);
+    this._lowPass2.settle(0);
+    this._filled = 0;
+    this._dipped = true;
+  }
+
+  /** One value on the grid at time `t` (ms); returns 1 when it completes a step. */
+  private _gridSample(t: number, value: number): number {
+    const filtered = this._lowPass2.step(this._lowPass1.step(this._highPass.step(value)));
+    this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
+    const size = this._window.length;
+    this._window[this._head] = filtered;
+    this._windowTimes[this._head] = t;
+    this._head = (this._head + 1) % size;
+    if (this._filled < size) {
+      this._filled += 1;
+      if (this._filled < size) return 0;
+    }
+    const rms = Math.sqrt(this._meanSquare);
+    // The ring now holds the window oldest first from `_head`; its centre is the candidate.
+    const centre = (this._head + this._halfWindow) % size;
+    const candidate = this._window[centre] ?? 0;
+    if (candidate < this._tuning.dipRms * rms) this._dipped = true;
+    const threshold = Math.max(this._tuning.thresholdFloor, this._tuning.thresholdRms * rms);
+    if (!this._dipped || candidate <= threshold) return 0;
+    for (let k = 0; k < size; k++) {
+      const i = (this._head + k) % size;
+      // Strictly largest against earlier samples, not smaller than later ones: a flat top
+      // counts once.
+      const other = this._window[i] ?? 0;
+      if (k < this._halfWindow ? other >= candidate : k > this._halfWindow && other > candidate) {
+        return 0;
+      }
+    }
+    const stepT = this._windowTimes[centre] ?? t;
+    if (stepT - this._lastStepT < this._tuning.minStepIntervalMs) return 0;
+    this._dipped = false;
+    this._lastStepT = stepT;
+    this._steps += 1;
+    return 1;
+  }
+}
