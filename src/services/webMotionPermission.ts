@@ -4,21 +4,24 @@
  *
  * Which browser gets which answer:
  * - Any browser on a page that is not a secure context (plain http other than localhost):
- *   `devicemotion` never fires there, so status and request answer 'restricted'.
+ *   `devicemotion` never fires there, so status and request answer 'restricted'. (Chromium
+ *   goes further and has no `DeviceMotionEvent` there at all.)
  * - A browser without `DeviceMotionEvent` (some privacy-hardened or embedded browsers):
  *   motion cannot be read at all; status and request answer 'restricted'.
- * - Browsers whose `DeviceMotionEvent` has no `requestPermission` (desktop Chrome, Edge and
- *   Firefox; Chrome, Firefox and Samsung Internet on Android): events need no permission, so
- *   status and request answer granted without asking anything. A desktop without a sensor
- *   still gets granted; the sensor service, not this one, reports that no data arrives.
- * - Browsers with `DeviceMotionEvent.requestPermission` (Safari and every other browser on iOS
- *   and iPadOS 13+, and browsers that have adopted the same call): the call shows a dialog and
- *   is only honoured inside the user's tap. `status()` asks nothing: it follows the Permissions
- *   API's 'accelerometer' entry where the browser answers for it ('granted' -> granted,
- *   'denied' and 'prompt' -> denied), and answers denied where it does not (Safari), so the page
- *   offers its Request Permission button. `request()` calls `requestPermission()`:
- *   'granted' -> granted, 'denied' -> denied; a rejection (for example when the call did not
- *   come from a tap) rejects.
+ * - Browsers whose `DeviceMotionEvent` has no `requestPermission` (Firefox, older Chromium
+ *   builds): events need no permission, so status and request answer granted without asking.
+ *   A desktop without a sensor still gets granted; the sensor service, not this one, reports
+ *   that no data arrives.
+ * - Browsers with `DeviceMotionEvent.requestPermission`: `status()` shows no dialog and follows
+ *   the Permissions API's 'accelerometer' entry where the browser answers for it ('granted' ->
+ *   granted, 'denied' and 'prompt' -> denied), and answers denied where it does not; `request()`
+ *   calls `requestPermission()`: 'granted' -> granted, 'denied' -> denied, and a rejection (for
+ *   example a call that did not come from a tap) rejects. In practice:
+ *   - Recent Chromium (Chrome, Edge; seen in Chromium 156, desktop): the Permissions API says
+ *     'granted' unless the user blocked motion sensors for the site, so status is granted at
+ *     once; `requestPermission()` resolves without a dialog.
+ *   - Safari and every other browser on iOS and iPadOS 13+: no Permissions API entry, so status
+ *     is denied and the page offers Request Permission; the tap shows Safari's dialog.
  * - `openAppSettings()` resolves false everywhere: a web page cannot open the browser's
  *   settings.
  */
