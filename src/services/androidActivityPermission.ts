@@ -67,10 +67,7 @@ export function createAndroidActivityPermission(
       return (await permissions.check(activityRecognition())) === true ? 'granted' : 'denied';
     },
 
-    /**
-     * Shows Android's dialog (unless Android answers at once, as after "Don't allow" twice) and
-     * maps its answer; granted below Android 10 without asking.
-     */
+    /** Shows Android's dialog and maps its answer; granted below Android 10 without asking. */
     async request() {
       if (!permissionExists) return 'granted';
       return outcomeOfRequest(await permissions.request(activityRecognition()));
