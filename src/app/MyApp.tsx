@@ -2,6 +2,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TrampletPage } from '../page';
+import { paperSettings } from './icons';
 import { createPlatformServices } from './platformServices';
 import { trampletTheme } from './theme';
 
@@ -14,7 +15,7 @@ const services = createPlatformServices();
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={trampletTheme}>
+      <PaperProvider theme={trampletTheme} settings={paperSettings}>
         <TrampletPage title={APP_TITLE} services={services} />
       </PaperProvider>
     </SafeAreaProvider>
