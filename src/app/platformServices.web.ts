@@ -1,4 +1,6 @@
 import type { PageServices } from '../page';
+import { exposeScriptedStepSensor } from '../services/scriptedStepSensor';
+import { SilentStepSensor } from '../services/silentStepSensor';
 import { simulatedPermission } from '../services/simulatedPermission';
 import { SimulatedStepSensor } from '../services/simulatedStepSensor';
 
@@ -12,6 +14,12 @@ export function createPlatformServices(
   search: string = globalThis.location?.search ?? '',
 ): PageServices {
   switch (requestedSensor(search)) {
+    // A sensor that never answers: shows the no-data timeout.
+    case 'silent':
+      return { permission: simulatedPermission, stepSensor: new SilentStepSensor() };
+    // The web benchmark's page: its script sends the events.
+    case 'bench':
+      return { permission: simulatedPermission, stepSensor: exposeScriptedStepSensor() };
     case 'simulated':
     default:
       return { permission: simulatedPermission, stepSensor: new SimulatedStepSensor() };
