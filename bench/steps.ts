@@ -1,0 +1,118 @@
+/**
+ * `npm run bench:steps`: the step detector on every recorded walk of ../shared/data/walks
+ * against the foot-switch truth, then its cost per sample next to a loop that only reads the
+ * same samples. Prints figures; asserts nothing.
+ *
+ * Delay: from the first true step to the first step reported at or after it (the moment the
+ * count first moves once walking has begun). "early" counts the steps reported before the first
+ * true step (handling the phone before the walk); they are part of the count and its error.
+ */
+import { detectSteps } from '../src/services/motion/recordings';
+import { StepDetector } from '../src/services/motion/stepDetector';
+import {
+  loadWalk,
+  UNRELIABLE_WALKS,
+  walkNames,
+  walksAvailable,
+  WALKS_DIR,
+  type Walk,
+} from '../src/services/motion/walks';
+
+/** Timing rounds; each times the detector and the reading loop over every walk once. */
+const ROUNDS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const pct = (v: number) => `${(v * 100).toFixed(1)}%`;
+
+function score(walks: Walk[]): void {
+  const rows: string[][] = [['walk', 'true', 'counted', 'error', 'early', 'delay ms']];
+  const errors: number[] = [];
+  const delays: number[] = [];
+  const byPosition = new Map<string, number[]>();
+  let worst = { name: '', error: 0 };
+  for (const walk of walks) {
+    const { steps, reportedAtMs } = detectSteps(walk.recording);
+    const truth = walk.trueSteps.length;
+    const firstTrue = walk.trueSteps[0] ?? 0;
+    const error = (steps - truth) / truth;
+    const early = reportedAtMs.filter((t) => t < firstTrue).length;
+    const firstAfter = reportedAtMs.find((t) => t >= firstTrue);
+    const delay = firstAfter === undefined ? Number.POSITIVE_INFINITY : firstAfter - firstTrue;
+    errors.push(Math.abs(error));
+    delays.push(delay);
+    if (Math.abs(error) > Math.abs(worst.error)) worst = { name: walk.name, error };
+    // Folder names: Phone_User_Surface_Position_n.
+    const position = (walk.name.split('_')[3] ?? '?').toLowerCase();
+    byPosition.set(position, [...(byPosition.get(position) ?? []), Math.abs(error)]);
+    rows.push([walk.name, `${truth}`, `${steps}`, pct(error), `${early}`, delay.toFixed(0)]);
+  }
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
+  for (const row of rows) {
+    console.log(
+      row
+        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!)))
+        .join('  '),
+    );
+  }
+  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+  console.log('');
+  console.log(
+    `walks scored: ${walks.length} (left out: ${UNRELIABLE_WALKS.join(', ')}, damaged truth)`,
+  );
+  console.log(`MAPE: ${pct(mean(errors))}`);
+  console.log(`worst walk: ${worst.name} ${pct(worst.error)}`);
+  console.log(
+    `first-step delay: median ${median(delays).toFixed(0)} ms, max ${Math.max(...delays).toFixed(0)} ms`,
+  );
+  console.log(
+    'MAPE by position: ' +
+      [...byPosition.entries()]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([p, e]) => `${p} ${pct(mean(e))}`)
+        .join(', '),
+  );
+}
+
+function cost(walks: Walk[]): void {
+  const samples = walks.reduce((n, w) => n + w.recording.tMs.length, 0);
+  let sink = 0;
+  const detectorNs: number[] = [];
+  const readNs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let start = process.hrtime.bigint();
+    for (const { recording: r } of walks) {
+      const detector = new StepDetector();
+      for (let i = 0; i < r.tMs.length; i++)
+        sink += detector.push(r.tMs[i]!, r.x[i]!, r.y[i]!, r.z[i]!);
+    }
+    detectorNs.push(Number(process.hrtime.bigint() - start) / samples);
+    start = process.hrtime.bigint();
+    for (const { recording: r } of walks) {
+      for (let i = 0; i < r.tMs.length; i++) sink += r.tMs[i]! + r.x[i]! + r.y[i]! + r.z[i]!;
+    }
+    readNs.push(Number(process.hrtime.bigint() - start) / samples);
+  }
+  const d = median(detectorNs);
+  const r = median(readNs);
+  console.log('');
+  console.log(`cost per sample (median of ${ROUNDS} rounds over ${samples} samples):`);
+  console.log(
+    `  detector ${d.toFixed(1)} ns, reading loop ${r.toFixed(1)} ns, ratio ${(d / r).toFixed(1)}x`,
+  );
+  // Keeps the loops' results alive so that neither is optimised away.
+  if (sink === 42) console.log('');
+}
+
+if (!walksAvailable()) {
+  console.error(`No recorded walks at ${WALKS_DIR}.`);
+  process.exitCode = 1;
+} else {
+  const walks = walkNames().map(loadWalk);
+  score(walks);
+  cost(walks);
+}
