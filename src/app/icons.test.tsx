@@ -10,14 +10,16 @@ import { glyphMap } from './icons/glyphMap';
 
 const names = Object.keys(glyphMap) as (keyof typeof glyphMap)[];
 
+type RenderedNode = { type: unknown; props: { style?: unknown; children?: unknown } };
+
 /** Every text drawn in the app's icon font, as the characters it shows. */
 function iconGlyphs(): string[] {
   return screen.UNSAFE_root.findAll(
-    (node) =>
+    (node: RenderedNode) =>
       typeof node.type === 'string' &&
-      (StyleSheet.flatten(node.props.style) as TextStyle | undefined)?.fontFamily ===
+      (StyleSheet.flatten(node.props.style as TextStyle) as TextStyle | undefined)?.fontFamily ===
         ICON_FONT_FAMILY,
-  ).map((node) => String(([] as unknown[]).concat(node.props.children).join('')));
+  ).map((node: RenderedNode) => String(([] as unknown[]).concat(node.props.children).join('')));
 }
 
 describe('the app icon font', () => {

@@ -1,0 +1,192 @@
+/**
+ * The page as a user meets it in a browser: the first screen, then a session with the simulated
+ * walker (time driven by Playwright's clock), Stop and Reset.
+ */
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  appUrl,
+  launchChromium,
+  openPage,
+  screenshot,
+  serveE2eDist,
+  settle,
+  textColor,
+  waitForIcons,
+  type PageProblem,
+} from './support';
+
+const GREEN = '#4CAF50';
+const GREY = '#9E9E9E';
+const ORANGE = '#FF9800';
+
+/** One line of the Log panel: time of day, status, session count, seconds since Start. */
+const LOG_LINE = /^\d\d:\d\d:\d\d (WALKING|STOPPED) -?\d+ - \d+s$/;
+/** A fixed morning, so that the screenshots always show the same clock times. */
+const T0 = new Date('2026-05-04T08:05:00');
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveE2eDist>>;
+let context: BrowserContext;
+let page: Page;
+let problems: PageProblem[];
+
+before(async () => {
+  site = await serveE2eDist();
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+beforeEach(async () => {
+  ({ context, page, problems } = await openPage(browser));
+});
+afterEach(async () => {
+  await context.close();
+  assert.deepEqual(problems, [], 'the page reported no errors and no request failed');
+});
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const stepCount = async () => Number(await page.getByTestId('step-count').textContent());
+const logLines = async () => ((await page.getByTestId('log-text').textContent()) ?? '').split('\n');
+
+describe('the first screen', () => {
+  it('shows the page as the user first sees it, with the simulated walker granted', async () => {
+    await page.goto(appUrl(site.origin, 'simulated'));
+    await page.getByTestId('step-count').waitFor();
+    await waitForIcons(page);
+    assert.equal(await page.title(), 'Tramplet');
+    assert.equal(await page.getByRole('heading', { name: 'Tramplet' }).count(), 1);
+    assert.equal(await page.getByText('Steps', { exact: true }).count(), 1);
+    assert.equal(await stepCount(), 0);
+    assert.equal(await page.getByTestId('session-chip').textContent(), 'STOPPED');
+    assert.equal(await textColor(page, 'session-chip'), GREY);
+    assert.equal(await page.getByTestId('log-text').textContent(), 'No status changes yet');
+    assert.equal(await page.getByTestId('status-chip').textContent(), 'UNKNOWN');
+    assert.equal(await textColor(page, 'status-chip'), GREY);
+
+    // The simulated walker's permission answers granted at once.
+    await page.getByText('PERMITTED', { exact: true }).waitFor();
+    assert.equal(await textColor(page, 'permission-chip'), GREEN);
+    assert.equal(
+      await page.getByTestId('debug-text').textContent(),
+      'Permission granted ✓\nPress Start to begin counting steps',
+    );
+    assert.equal(await button('Request Permission').count(), 0);
+    assert.equal(await button('Start counting').isEnabled(), true);
+    assert.equal(await button('Stop counting').isEnabled(), false);
+    assert.equal(await button('Reset counter').isEnabled(), true);
+    await screenshot(page, 'first-screen');
+  });
+
+  it('offers the buttons by role and name to assistive technology', async () => {
+    await page.goto(appUrl(site.origin, 'simulated'));
+    await page.getByText('PERMITTED', { exact: true }).waitFor();
+    const names = await page
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent));
+    assert.deepEqual(names, ['Start counting', 'Stop counting', 'Reset counter']);
+    assert.equal(await button('Stop counting').getAttribute('aria-disabled'), 'true');
+    // Keyboard users reach Start with Tab and press it with Enter.
+    await button('Start counting').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('COUNTING', { exact: true }).waitFor();
+    assert.equal(await button('Stop counting').isEnabled(), true);
+  });
+});
+
+describe('a counting session with the simulated walker', () => {
+  it('counts, logs walking and stopped, and shows them in the chips; Stop and Reset', async () => {
+    await page.clock.install({ time: T0 });
+    await page.goto(appUrl(site.origin, 'simulated'));
+    await page.getByText('PERMITTED', { exact: true }).waitFor();
+    await waitForIcons(page);
+    // From here on only runFor moves time.
+    await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
+
+    await button('Start counting').click();
+    await page.getByText('COUNTING', { exact: true }).waitFor();
+    assert.equal(await textColor(page, 'session-chip'), GREEN);
+    assert.equal(await page.getByTestId('status-chip').textContent(), 'STARTING...');
+    assert.equal(await textColor(page, 'status-chip'), GREY);
+    assert.equal(
+      await page.getByTestId('debug-text').textContent(),
+      'Starting step counter...\nWait for sensor data...',
+    );
+    assert.equal(await button('Start counting').isEnabled(), false);
+    assert.equal(await button('Reset counter').isEnabled(), false);
+
+    // The walker's first reading sets the baseline; its first bout starts within a second and
+    // lasts at least 8 s at 1.7 to 2 steps a second.
+    await page.clock.runFor(6_000);
+    await settle(page);
+    const early = await stepCount();
+    assert.ok(early >= 5 && early <= 12, `about 2 steps a second after 5 s, got ${early}`);
+    assert.equal(await page.getByTestId('status-chip').textContent(), 'WALKING');
+    assert.equal(await textColor(page, 'status-chip'), GREEN);
+    const walkingLog = await logLines();
+    assert.equal(walkingLog.length, 1);
+    assert.match(walkingLog[0] ?? '', /^08:06:00 WALKING 0 - 0s$/);
+    assert.match(
+      (await page.getByTestId('debug-text').textContent()) ?? '',
+      /^Pedometer Data:\n• Total steps: \d+\n• Session steps: \d+\n• Initial: \d+\n• Status: walking\n• Duration: [56]s\n• Sensor: Working ✓$/,
+    );
+    await screenshot(page, 'counting');
+
+    // A bout ends within 25 s and a pause lasts 3 to 8 s: a minute holds a stop and a new bout.
+    await page.clock.runFor(60_000);
+    await settle(page);
+    const later = await stepCount();
+    assert.ok(later > early, `the count rises: ${early} then ${later}`);
+    const log = await logLines();
+    assert.ok(log.length >= 3, `walking, stopped, walking again; got ${log.join(' | ')}`);
+    for (const line of log) assert.match(line, LOG_LINE);
+    assert.ok(log.some((line) => line.includes(' STOPPED ')));
+    // Newest first: the clock times never rise down the list.
+    const times = log.map((line) => line.slice(0, 8));
+    assert.deepEqual([...times].sort().reverse(), times);
+
+    // Wait for a stop, to see the orange chip.
+    for (
+      let i = 0;
+      i < 30 && (await page.getByTestId('status-chip').textContent()) !== 'STOPPED';
+      i += 1
+    ) {
+      await page.clock.runFor(1_000);
+      await settle(page);
+    }
+    assert.equal(await page.getByTestId('status-chip').textContent(), 'STOPPED');
+    assert.equal(await textColor(page, 'status-chip'), ORANGE);
+
+    await button('Stop counting').click();
+    await page.getByText('STOPPED', { exact: true }).first().waitFor();
+    const final = await stepCount();
+    const debug = (await page.getByTestId('debug-text').textContent()) ?? '';
+    assert.ok(
+      debug.endsWith(`\n\nSession ended. Final: ${final} steps`),
+      `Stop appends the final count: ${JSON.stringify(debug)}`,
+    );
+    assert.equal(await textColor(page, 'session-chip'), GREY);
+    // The walker is unsubscribed: time passes and nothing changes.
+    const logAtStop = await logLines();
+    await page.clock.runFor(30_000);
+    await settle(page);
+    assert.equal(await stepCount(), final);
+    assert.deepEqual(await logLines(), logAtStop);
+    await screenshot(page, 'session-ended');
+
+    await button('Reset counter').click();
+    await page.getByText('No status changes yet', { exact: true }).waitFor();
+    assert.equal(await stepCount(), 0);
+    assert.equal(
+      await page.getByTestId('debug-text').textContent(),
+      'Counter reset. Press Start to begin.',
+    );
+    assert.equal(await page.getByTestId('status-chip').textContent(), 'UNKNOWN');
+    assert.equal(await textColor(page, 'status-chip'), GREY);
+  });
+});
