@@ -4,8 +4,11 @@
  * same samples. Prints figures; asserts nothing.
  *
  * Delay: from the first true step to the first step reported at or after it (the moment the
- * count first moves once walking has begun). "early" counts the steps reported before the first
- * true step (handling the phone before the walk); they are part of the count and its error.
+ * count first moves once walking has begun), twice: from the first foot-switch edge, and from the
+ * first edge that the next one follows within STOPPED_AFTER_MS (the walk's first real stride; a
+ * few walks begin with a lone edge, the walker shifting weight seconds before setting off).
+ * "early" counts the steps reported before the first true step (handling the phone before the
+ * walk); they are part of the count and its error.
  */
 import { detectSteps } from '../src/services/motion/recordings';
 import { StepDetector } from '../src/services/motion/stepDetector';
@@ -17,6 +20,7 @@ import {
   WALKS_DIR,
   type Walk,
 } from '../src/services/motion/walks';
+import { STOPPED_AFTER_MS } from '../src/services/walkingTracker';
 
 /** Timing rounds; each times the detector and the reading loop over every walk once. */
 const ROUNDS = 7;
@@ -30,9 +34,12 @@ function median(values: number[]): number {
 const pct = (v: number) => `${(v * 100).toFixed(1)}%`;
 
 function score(walks: Walk[]): void {
-  const rows: string[][] = [['walk', 'true', 'counted', 'error', 'early', 'delay ms']];
+  const rows: string[][] = [
+    ['walk', 'true', 'counted', 'error', 'early', 'delay ms', 'from stride ms'],
+  ];
   const errors: number[] = [];
   const delays: number[] = [];
+  const strideDelays: number[] = [];
   const byPosition = new Map<string, number[]>();
   let worst = { name: '', error: 0 };
   for (const walk of walks) {
@@ -41,15 +48,29 @@ function score(walks: Walk[]): void {
     const firstTrue = walk.trueSteps[0] ?? 0;
     const error = (steps - truth) / truth;
     const early = reportedAtMs.filter((t) => t < firstTrue).length;
-    const firstAfter = reportedAtMs.find((t) => t >= firstTrue);
-    const delay = firstAfter === undefined ? Number.POSITIVE_INFINITY : firstAfter - firstTrue;
+    const delayFrom = (start: number) =>
+      (reportedAtMs.find((t) => t >= start) ?? Number.POSITIVE_INFINITY) - start;
+    const delay = delayFrom(firstTrue);
+    const strideStart = walk.trueSteps.find(
+      (t, i) => (walk.trueSteps[i + 1] ?? Number.POSITIVE_INFINITY) - t <= STOPPED_AFTER_MS,
+    );
+    const strideDelay = delayFrom(strideStart ?? firstTrue);
     errors.push(Math.abs(error));
     delays.push(delay);
+    strideDelays.push(strideDelay);
     if (Math.abs(error) > Math.abs(worst.error)) worst = { name: walk.name, error };
     // Folder names: Phone_User_Surface_Position_n.
     const position = (walk.name.split('_')[3] ?? '?').toLowerCase();
     byPosition.set(position, [...(byPosition.get(position) ?? []), Math.abs(error)]);
-    rows.push([walk.name, `${truth}`, `${steps}`, pct(error), `${early}`, delay.toFixed(0)]);
+    rows.push([
+      walk.name,
+      `${truth}`,
+      `${steps}`,
+      pct(error),
+      `${early}`,
+      delay.toFixed(0),
+      strideDelay.toFixed(0),
+    ]);
   }
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   for (const row of rows) {
@@ -66,9 +87,11 @@ function score(walks: Walk[]): void {
   );
   console.log(`MAPE: ${pct(mean(errors))}`);
   console.log(`worst walk: ${worst.name} ${pct(worst.error)}`);
-  console.log(
-    `first-step delay: median ${median(delays).toFixed(0)} ms, max ${Math.max(...delays).toFixed(0)} ms`,
-  );
+  const summary = (v: number[]) =>
+    `median ${median(v).toFixed(0)} ms, max ${Math.max(...v).toFixed(0)} ms`;
+  console.log(`first-step delay from the first edge: ${summary(delays)}`);
+  console.log(`first-step delay from the first stride: ${summary(strideDelays)}`);
+
   console.log(
     'MAPE by position: ' +
       [...byPosition.entries()]
