@@ -1,15 +1,17 @@
 import type { PageServices } from '../page';
+import { WebMotionStepSensor } from '../services/motion/webMotionStepSensor';
 import { exposeScriptedStepSensor } from '../services/scriptedStepSensor';
 import { SilentStepSensor } from '../services/silentStepSensor';
 import { simulatedPermission } from '../services/simulatedPermission';
 import { SimulatedStepSensor } from '../services/simulatedStepSensor';
+import { createWebMotionPermission } from '../services/webMotionPermission';
 
 /** Which step sensor the page's address asks for (`?sensor=simulated`), if any. */
 export function requestedSensor(search: string): string | null {
   return new URLSearchParams(search).get('sensor');
 }
 
-/** In a browser: the sensor the address names, else the default. */
+/** In a browser: the sensor the address names, else the phone's accelerometer. */
 export function createPlatformServices(
   search: string = globalThis.location?.search ?? '',
 ): PageServices {
@@ -21,7 +23,8 @@ export function createPlatformServices(
     case 'bench':
       return { permission: simulatedPermission, stepSensor: exposeScriptedStepSensor() };
     case 'simulated':
-    default:
       return { permission: simulatedPermission, stepSensor: new SimulatedStepSensor() };
+    default:
+      return { permission: createWebMotionPermission(), stepSensor: new WebMotionStepSensor() };
   }
 }
