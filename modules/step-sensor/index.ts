@@ -19,10 +19,11 @@ export type StepSensorEvents = {
    */
   onStepDetected: (event: { timestamp: number }) => void;
   /**
-   * A sensor that cannot start, such as "This device has no step counter sensor". On Android,
-   * sent when listening to `onStepCount` or `onStepDetected` begins; absent on web and in Expo Go.
+   * A sensor that cannot start, such as "This device has no step counter sensor"; `event` names
+   * the event whose sensor failed. On Android, sent when listening to `onStepCount` or
+   * `onStepDetected` begins; absent on web and in Expo Go.
    */
-  onError: (event: { message: string }) => void;
+  onError: (event: { message: string; event: 'onStepCount' | 'onStepDetected' }) => void;
 };
 
 /** Listening to an event starts its sensor; removing the last listener stops it. */

@@ -187,7 +187,22 @@ describe('pedestrian-status stream', () => {
 });
 
 describe('native errors', () => {
-  it('reach the error handlers of the live subscriptions of both streams', () => {
+  it.each`
+    event               | stepErrors | statusErrors
+    ${'onStepCount'}    | ${1}       | ${0}
+    ${'onStepDetected'} | ${0}       | ${1}
+  `('about $event reach only that stream', ({ event, stepErrors, statusErrors }) => {
+    const { native, sensor } = setUp();
+    const steps = recorder<StepCountEvent>();
+    const status = recorder<PedestrianStatusEvent>();
+    sensor.subscribeStepCount(steps.onEvent, steps.onError);
+    sensor.subscribePedestrianStatus(status.onEvent, status.onError);
+    native.emit('onError', { message: 'This device has no step detector sensor', event });
+    expect(steps.errors).toHaveLength(stepErrors);
+    expect(status.errors).toHaveLength(statusErrors);
+  });
+
+  it('that name no stream reach the live subscriptions of both streams', () => {
     const { native, sensor } = setUp();
     const steps = recorder<StepCountEvent>();
     const status = recorder<PedestrianStatusEvent>();

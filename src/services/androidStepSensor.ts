@@ -128,11 +128,15 @@ class AndroidStepSensor implements StepSensorService {
     deliver(this._statusSubscribers, (h) => h.onEvent(event));
   };
 
-  /** The native side does not say which stream an error concerns, so both streams hear it. */
+  /**
+   * An error goes to the stream whose sensor it names: a phone with a step counter but no step
+   * detector still counts. An error that names neither reaches both streams.
+   */
   private _onNativeError = (payload: unknown): void => {
     const error = readNativeError(payload);
-    deliver(this._stepSubscribers, (h) => h.onError(error));
-    deliver(this._statusSubscribers, (h) => h.onError(error));
+    const event = isRecord(payload) ? payload.event : undefined;
+    if (event !== 'onStepDetected') deliver(this._stepSubscribers, (h) => h.onError(error));
+    if (event !== 'onStepCount') deliver(this._statusSubscribers, (h) => h.onError(error));
   };
 }
 

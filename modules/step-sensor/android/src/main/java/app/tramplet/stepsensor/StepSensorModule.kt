@@ -48,7 +48,7 @@ class StepSensorModule : Module() {
     Events("onStepCount", "onStepDetected", "onError")
 
     OnStartObserving("onStepCount") {
-      start(Sensor.TYPE_STEP_COUNTER, counterListener, "step counter")
+      start(Sensor.TYPE_STEP_COUNTER, counterListener, "step counter", "onStepCount")
     }
 
     OnStopObserving("onStepCount") {
@@ -56,7 +56,7 @@ class StepSensorModule : Module() {
     }
 
     OnStartObserving("onStepDetected") {
-      start(Sensor.TYPE_STEP_DETECTOR, detectorListener, "step detector")
+      start(Sensor.TYPE_STEP_DETECTOR, detectorListener, "step detector", "onStepDetected")
     }
 
     OnStopObserving("onStepDetected") {
@@ -71,15 +71,17 @@ class StepSensorModule : Module() {
   }
 
   // Without a sensor manager (a device with no sensor service) there is no sensor to read either.
-  private fun start(type: Int, listener: SensorEventListener, name: String) {
+  // An error names the event whose sensor failed, so that only that stream hears of it.
+  private fun start(type: Int, listener: SensorEventListener, name: String, event: String) {
     val manager = sensorManager
     val sensor = manager?.getDefaultSensor(type)
     if (manager == null || sensor == null) {
-      sendEvent("onError", mapOf("message" to "This device has no $name sensor"))
+      sendEvent("onError", mapOf("message" to "This device has no $name sensor", "event" to event))
       return
     }
     if (!manager.registerListener(listener, sensor, SensorManager.SENSOR_DELAY_NORMAL)) {
-      sendEvent("onError", mapOf("message" to "The $name sensor could not be started"))
+      val message = "The $name sensor could not be started"
+      sendEvent("onError", mapOf("message" to message, "event" to event))
     }
   }
 }
