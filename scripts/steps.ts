@@ -24,8 +24,10 @@ function main(files: string[]): number {
     process.stderr.write('usage: npm run steps -- FILE...  (rows: timestamp_ns,x,y,z)\n');
     return 2;
   }
-  // npm runs scripts from the package's folder; paths are meant from where the user typed them.
-  const base = process.env.INIT_CWD ?? process.cwd();
+  // `npm run steps` runs this from the package's folder; the paths are meant from where the user
+  // typed them, which npm passes as INIT_CWD (inherited by anything else it runs, hence the check).
+  const fromNpm = process.env.npm_lifecycle_event === 'steps';
+  const base = (fromNpm ? process.env.INIT_CWD : undefined) ?? process.cwd();
   let status = 0;
   for (const file of files) {
     let text: string;
