@@ -11,7 +11,7 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 function run(
   args: string[],
   cwd: string,
-  env: NodeJS.ProcessEnv = {},
+  env: Record<string, string> = {},
 ): Promise<{ code: number; out: string; err: string }> {
   const options = { cwd, env: { ...process.env, npm_lifecycle_event: undefined, ...env } };
   return new Promise((resolve) => {
