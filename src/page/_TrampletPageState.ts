@@ -203,6 +203,17 @@ export class _TrampletPageState {
       );
       return;
     }
+    // Two safe totals can lie further apart than a double counts exactly; such a count
+    // would be silently rounded, so the reading is refused instead.
+    const initial = this._initialSteps;
+    if (initial !== undefined && !Number.isSafeInteger(total - initial)) {
+      this._onStepCountError(
+        new Error(
+          `Invalid step total from the sensor: ${total} (too far from the session's first reading ${initial})`,
+        ),
+      );
+      return;
+    }
     this._sensorTimeoutTimer?.cancel();
     this.setState(() => {
       if (this._initialSteps === undefined) {
