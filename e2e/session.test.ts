@@ -12,6 +12,7 @@ import {
   launchChromium,
   openPage,
   screenshot,
+  seedRandom,
   serveE2eDist,
   settle,
   textColor,
@@ -102,6 +103,8 @@ describe('the first screen', () => {
 describe('a counting session with the simulated walker', () => {
   it('counts, logs walking and stopped, and shows them in the chips; Stop and Reset', async () => {
     await page.clock.install({ time: T0 });
+    // The walker's bounds hold for any walk; the seed only keeps the screenshots the same.
+    await seedRandom(page, 5);
     await page.goto(appUrl(site.origin, 'simulated'));
     await page.getByText('PERMITTED', { exact: true }).waitFor();
     await waitForIcons(page);

@@ -1,64 +1,21 @@
 /**
- * What every browser test needs: Chromium found on this machine, the web export served the way
+ * What every browser test needs: Chromium (./chromium.mjs), the web export served the way
  * `npm start` serves it, a page that records console errors and failed requests, and
  * screenshots.
  */
-import { accessSync, constants, copyFileSync, mkdirSync } from 'node:fs';
+import { accessSync, copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PROJECT_ROOT, startStaticServer } from '../scripts/serve-web.mjs';
+
+export { findChromium, launchChromium } from './chromium.mjs';
 
 /** The export the e2e run builds (e2e/run.mjs) and serves; apart from `npm start`'s dist/. */
 export const E2E_DIST = path.join(PROJECT_ROOT, 'dist-e2e');
 export const OUTPUT_DIR = path.join(PROJECT_ROOT, 'e2e', 'output');
 const DOCS_DIR = path.join(PROJECT_ROOT, 'docs');
-
-/** Names Chromium goes by on PATH in the usual distributions. */
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-
-/**
- * Without these the closed network here makes Chromium retry update and sync connections at
- * every start.
- */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
-/** CHROMIUM_PATH if set, else the first Chromium on PATH; throws a message saying what to do. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH;
-  if (configured) {
-    try {
-      accessSync(configured, constants.X_OK);
-      return configured;
-    } catch {
-      throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
-    }
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this directory
-      }
-    }
-  }
-  throw new Error(
-    'No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
-  );
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-}
 
 /** The e2e export served on a free port; call `close` when done. */
 export async function serveE2eDist() {
@@ -128,7 +85,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   mkdirSync(DOCS_DIR, { recursive: true });
   const file = path.join(OUTPUT_DIR, `${name}.png`);
-  await page.screenshot({ path: file });
+  // The pointer off the buttons and CSS transitions (Paper's ripples on the web) at their end,
+  // so that the same state gives the same picture.
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: file, animations: 'disabled' });
   copyFileSync(file, path.join(DOCS_DIR, `${name}.png`));
 }
 
@@ -149,6 +109,23 @@ export async function textColor(page: Page, testId: string): Promise<string> {
         .join('')
     );
   });
+}
+
+/**
+ * Replaces the page's Math.random with a seeded generator (mulberry32), so that the simulated
+ * walker takes the same walk in every run and the screenshots stay the same.
+ */
+export async function seedRandom(page: Page, seed: number): Promise<void> {
+  await page.addInitScript((initial: number) => {
+    let state = initial >>> 0;
+    Math.random = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }, seed);
 }
 
 /** The step sensor's name for the query parameter the web app reads. */

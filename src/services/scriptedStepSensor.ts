@@ -8,9 +8,10 @@ import type {
 type Handlers<E> = { onEvent: (event: E) => void; onError: (error: unknown) => void };
 
 /**
- * A step sensor driven by a script from outside the page: the web benchmark (`?sensor=bench`)
- * calls `emitSteps`/`emitStatus` through `window.__trampletBench` and times the redraw. Events
- * reach the handlers synchronously, as a real sensor's callback would.
+ * A step sensor driven by a script from outside the page (`?sensor=bench`): the web benchmark
+ * and the browser tests call `emitSteps`, `emitStatus` and `failSteps` through
+ * `window.__trampletBench`, to time the redraw or to reach states a walk takes minutes to reach.
+ * Events reach the handlers synchronously, as a real sensor's callback would.
  */
 export class ScriptedStepSensor implements StepSensorService {
   private readonly _steps = new Set<Handlers<StepCountEvent>>();
@@ -35,18 +36,21 @@ export class ScriptedStepSensor implements StepSensorService {
     return this._steps.size + this._statuses.size;
   }
 
-  /** Delivers a cumulative total; a non-integer is refused before it reaches the page. */
+  /** Delivers a cumulative total as it is; the page refuses one that is not a whole number. */
   emitSteps(total: number): void {
-    if (!Number.isSafeInteger(total)) {
-      throw new TypeError(`A step total must be a whole number, got ${String(total)}.`);
-    }
     const event: StepCountEvent = { steps: total, timeStamp: new Date() };
     for (const s of [...this._steps]) s.onEvent(event);
   }
 
   emitStatus(status: string): void {
-    const event: PedestrianStatusEvent = { status: String(status), timeStamp: new Date() };
+    const event: PedestrianStatusEvent = { status, timeStamp: new Date() };
     for (const s of [...this._statuses]) s.onEvent(event);
+  }
+
+  /** Reports a step-count error whose text is `message`, as a failing sensor would. */
+  failSteps(message: string): void {
+    const error = new Error(String(message));
+    for (const s of [...this._steps]) s.onError(error);
   }
 
   private _add<E>(set: Set<Handlers<E>>, handlers: Handlers<E>): SensorSubscription {
@@ -56,7 +60,7 @@ export class ScriptedStepSensor implements StepSensorService {
 }
 
 declare global {
-  /** Set only on the benchmark's page (`?sensor=bench`). */
+  /** Set only on the scripted page (`?sensor=bench`). */
   var __trampletBench: ScriptedStepSensor | undefined;
 }
 
