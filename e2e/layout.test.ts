@@ -102,7 +102,7 @@ async function clippedTexts(page: Page): Promise<string[]> {
       document.querySelector('[data-testid="log-text-scroll"]'),
       document.querySelector('[data-testid="debug-text-scroll"]'),
     ];
-    for (const el of document.querySelectorAll<HTMLElement>('[dir]')) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir]'))) {
       if (scrollers.some((s) => s?.contains(el))) continue; // these scroll on purpose
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         clipped.push(JSON.stringify(el.textContent));
