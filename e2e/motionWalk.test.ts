@@ -1,0 +1,98 @@
+/**
+ * The web app's own step sensor in Chromium: a recorded walk replayed in real time as
+ * `devicemotion` events, counted by the page. Needs ../shared/data/walks; skipped without it.
+ */
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { detectSteps, type Recording } from '../src/services/motion/recordings';
+import { loadWalk, walksAvailable, WALKS_DIR } from '../src/services/motion/walks';
+import { launchChromium, openPage, serveE2eDist } from './support';
+
+/** The replayed stretch: from 2 s before the walk's first step, this long, in ms. */
+const LEAD_MS = 2_000;
+const REPLAY_MS = 20_000;
+const WALK = 'Samsung_Dario_Hard_InHand_1';
+
+/** The samples of `rec` from `fromMs` for `spanMs`, as [offset ms, x, y, z] rows. */
+function stretch(rec: Recording, fromMs: number, spanMs: number): number[][] {
+  const rows: number[][] = [];
+  for (let i = 0; i < rec.tMs.length; i++) {
+    const offset = (rec.tMs[i] ?? 0) - fromMs;
+    if (offset >= 0 && offset < spanMs) rows.push([offset, rec.x[i]!, rec.y[i]!, rec.z[i]!]);
+  }
+  return rows;
+}
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveE2eDist>>;
+
+before(async () => {
+  if (!walksAvailable()) return;
+  site = await serveE2eDist();
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+it(
+  'counts a recorded walk replayed as devicemotion events',
+  { skip: walksAvailable() ? false : `no recorded walks at ${WALKS_DIR}` },
+  async () => {
+    const walk = loadWalk(WALK);
+    const from = (walk.trueSteps[0] ?? 0) - LEAD_MS;
+    const samples = stretch(walk.recording, from, REPLAY_MS);
+    const truth = walk.trueSteps.filter((t) => t >= from && t < from + REPLAY_MS).length;
+    // The same detector over the same stretch, in Node, sample times as recorded.
+    const columns = (k: number) => Float64Array.from(samples, (row) => row[k] ?? 0);
+    const expected = detectSteps({ tMs: columns(0), x: columns(1), y: columns(2), z: columns(3) });
+
+    const { context, page, problems } = await openPage(browser);
+    try {
+      await context.grantPermissions(['accelerometer'], { origin: site.origin });
+      await page.goto(`${site.origin}/`);
+      await page.getByText('PERMITTED', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Start counting', exact: true }).click();
+      await page.getByText('COUNTING', { exact: true }).waitFor();
+
+      // Each sample goes out once the page's clock reaches its offset: the events' own time
+      // stamps, which the sensor reads, follow the recording's timing.
+      await page.evaluate(async (rows: number[][]) => {
+        const start = performance.now();
+        let next = 0;
+        while (next < rows.length) {
+          const now = performance.now() - start;
+          while (next < rows.length && (rows[next]?.[0] ?? 0) <= now) {
+            const [, x, y, z] = rows[next] ?? [];
+            window.dispatchEvent(
+              new DeviceMotionEvent('devicemotion', {
+                accelerationIncludingGravity: { x, y, z },
+                interval: 5,
+              }),
+            );
+            next += 1;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      }, samples);
+
+      await page.getByTestId('status-chip').getByText('WALKING').waitFor();
+      const counted = Number(await page.getByTestId('step-count').textContent());
+      assert.ok(
+        Math.abs(counted - expected.steps) <= 2,
+        `the page counted ${counted}; the detector counts ${expected.steps} in Node`,
+      );
+      assert.ok(
+        Math.abs(counted - truth) <= Math.max(2, 0.05 * truth),
+        `the page counted ${counted} of ${truth} true steps`,
+      );
+      assert.deepEqual(problems, [], 'the page reported no errors and no request failed');
+    } finally {
+      await context.close();
+    }
+  },
+);
