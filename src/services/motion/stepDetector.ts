@@ -15,7 +15,8 @@
  *    signal fell below a dip level since the last step, and it comes at least the shortest step
  *    interval after that step.
  *
- * Memory is constant: a few numbers and one preallocated ring buffer; `push` allocates nothing.
+ * Memory is constant: a few numbers and two preallocated ring buffers (the peak window's values
+ * and times); `push` allocates nothing.
  */
 
 /** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
@@ -28,7 +29,10 @@ const GRID_MS = 1000 / GRID_HZ;
  */
 export const MAX_SAMPLE_GAP_MS = 500;
 
-/** The knobs of the detector, tuned on recorded walks; the defaults are the tuned values. */
+/**
+ * The knobs of the detector. The defaults come from a grid search over the recorded walks
+ * (bench:steps); the mean error is flat, within about 0.1 percentage points, around them.
+ */
 export interface StepDetectorTuning {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
   antiAliasHz: number;
