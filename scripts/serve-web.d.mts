@@ -20,4 +20,7 @@ export function startStaticServer(options: {
   host?: string;
 }): Promise<ServedSite>;
 export function buildWeb(options?: { outputDir?: string; quiet?: boolean }): Promise<void>;
-export function parsePort(argv: readonly string[], env: NodeJS.ProcessEnv): number;
+export function parsePort(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): number;

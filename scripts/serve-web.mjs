@@ -206,13 +206,15 @@ export function buildWeb({ outputDir = DIST_DIR, quiet = false } = {}) {
 
 /** The port from `--port N`/`--port=N`, else PORT, else the default; throws on a bad value. */
 export function parsePort(argv, env) {
-  let raw = env.PORT;
+  let raw = env.PORT || undefined;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
-    if (arg === '--port') raw = argv[i + 1];
-    else if (arg.startsWith('--port=')) raw = arg.slice('--port='.length);
+    if (arg === '--port') {
+      raw = argv[i + 1];
+      if (raw === undefined) throw new Error('--port needs a number, e.g. --port 8080.');
+    } else if (arg.startsWith('--port=')) raw = arg.slice('--port='.length);
   }
-  if (raw === undefined || raw === '') return DEFAULT_PORT;
+  if (raw === undefined) return DEFAULT_PORT;
   const port = Number(raw);
   if (!/^\d+$/.test(raw) || port > 65535) {
     throw new Error(`Invalid port "${raw}": give a whole number from 0 to 65535.`);
