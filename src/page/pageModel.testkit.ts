@@ -56,9 +56,26 @@ export const MODEL_START_TIME = new Date(2026, 11, 19, 23, 59, 30);
 
 type RequestOrigin = 'button' | 'start';
 
+export type ButtonView = 'enabled' | 'disabled' | 'hidden';
+export type ChipView = { text: string; color: string; fill: string };
+/** The screen as a user reads it. */
+export interface ScreenView {
+  count: number;
+  sessionChip: ChipView;
+  permissionChip: ChipView;
+  statusChip: ChipView;
+  debugText: string;
+  logText: string;
+  start: ButtonView;
+  stop: ButtonView;
+  reset: ButtonView;
+  request: ButtonView;
+}
+
 /** Notable situations; a good random walk reaches each of them many times. */
 export const SITUATIONS = [
   'late answer',
+  'request failed',
   'settings opened',
   'start after a request',
   'session restarted while running',
@@ -161,6 +178,7 @@ export class PageModel {
 
   failRequest(index: number) {
     this.pendingRequests.splice(index, 1);
+    this.reached.add('request failed');
   }
 
   beginSession() {
@@ -287,27 +305,34 @@ export class PageModel {
     return Math.trunc((this.wallMs - this.startWall) / 1000) + 0;
   }
 
-  /** What the user should see. */
-  expectedScreen() {
+  /** What the user should see; a chip is its text and its colour (text colour, 20 % fill). */
+  expectedScreen(): ScreenView {
+    const chip = (text: string, color: string) => ({ text, color, fill: `${color}33` });
+    const button = (enabled: boolean) => (enabled ? 'enabled' : 'disabled');
     return {
       count: this.steps,
-      sessionChip: this.isCounting ? 'COUNTING' : 'STOPPED',
-      sessionColor: this.isCounting ? COLORS.green : COLORS.grey,
-      permissionChip: this.permissionGranted ? 'PERMITTED' : 'NO PERMISSION',
-      permissionColor: this.permissionGranted ? COLORS.green : COLORS.red,
-      statusChip: this.pedestrianStatus.toUpperCase(),
-      statusColor:
+      sessionChip: chip(
+        this.isCounting ? 'COUNTING' : 'STOPPED',
+        this.isCounting ? COLORS.green : COLORS.grey,
+      ),
+      permissionChip: chip(
+        this.permissionGranted ? 'PERMITTED' : 'NO PERMISSION',
+        this.permissionGranted ? COLORS.green : COLORS.red,
+      ),
+      statusChip: chip(
+        this.pedestrianStatus.toUpperCase(),
         this.pedestrianStatus === 'walking'
           ? COLORS.green
           : this.pedestrianStatus === 'stopped'
             ? COLORS.orange
             : COLORS.grey,
+      ),
       debugText: this.debugInfo,
       logText: this.statusLog.length === 0 ? TEXT.noStatusChanges : this.statusLog.join('\n'),
-      startEnabled: this.startEnabled,
-      stopEnabled: this.stopEnabled,
-      resetEnabled: this.resetEnabled,
-      requestShown: this.requestShown,
+      start: button(this.startEnabled),
+      stop: button(this.stopEnabled),
+      reset: button(this.resetEnabled),
+      request: this.requestShown ? 'enabled' : 'hidden',
     };
   }
 }
@@ -474,39 +499,84 @@ export interface CommandOptions {
   staleStart: boolean;
 }
 
+function tap(
+  button: PageButton,
+  enabled: (m: PageModel) => boolean,
+  apply: (m: PageModel) => void,
+) {
+  return command(`tap ${button}`, enabled, async (m, d) => {
+    await d.tap(button);
+    apply(m);
+  });
+}
+
+const TAP_START = tap(
+  'start',
+  (m) => m.startEnabled,
+  (m) => m.beginSession(),
+);
+const TAP_REQUEST = tap(
+  'request',
+  (m) => m.requestShown,
+  (m) => m.requestPermission('button'),
+);
+
+function answerStatusWith(o: PermissionOutcome | undefined): Cmd {
+  return command(
+    `answer status ${String(o)}`,
+    (m) => m.pendingStatus > 0,
+    async (m, d) => {
+      await d.deliver(() => d.permission.answerStatus(o as PermissionOutcome));
+      m.answerStatus(o);
+    },
+    true,
+  );
+}
+
+function answerRequestWith(i: number, o: PermissionOutcome | undefined): Cmd {
+  return command(
+    `answer request #${i} ${String(o)}`,
+    (m) => i < m.pendingRequests.length,
+    async (m, d) => {
+      await d.deliver(() => d.permission.answerRequest(o, i));
+      m.answerRequest(i, o);
+    },
+    true,
+  );
+}
+
+/**
+ * Ways for a sequence to begin that random commands find only rarely in a short sequence:
+ * nothing, a granted permission, a session, a session that loses its permission to a request
+ * made before it, a request refused for good.
+ */
+export const openings: fc.Arbitrary<Cmd[]> = fc.constantFrom(
+  [],
+  [answerStatusWith('granted')],
+  [answerStatusWith('granted'), TAP_START],
+  [TAP_REQUEST, answerStatusWith('granted'), TAP_START],
+  [TAP_REQUEST, answerStatusWith('granted'), TAP_START, answerRequestWith(0, 'denied')],
+  [TAP_REQUEST, answerRequestWith(0, 'permanentlyDenied')],
+);
+
 /** Everything that can happen to the page, weighted so that sessions are long and busy. */
 export function pageCommands(options: CommandOptions): fc.Arbitrary<Cmd>[] {
-  const tap = (
-    button: PageButton,
-    enabled: (m: PageModel) => boolean,
-    apply: (m: PageModel) => void,
-  ) =>
-    fc.constant(
-      command(`tap ${button}`, enabled, async (m, d) => {
-        await d.tap(button);
-        apply(m);
-      }),
-    );
-  const tapStart = tap(
-    'start',
-    (m) => m.startEnabled,
-    (m) => m.beginSession(),
+  const tapStart = fc.constant(TAP_START);
+  const tapStop = fc.constant(
+    tap(
+      'stop',
+      (m) => m.stopEnabled,
+      (m) => m.stop(),
+    ),
   );
-  const tapStop = tap(
-    'stop',
-    (m) => m.stopEnabled,
-    (m) => m.stop(),
+  const tapReset = fc.constant(
+    tap(
+      'reset',
+      (m) => m.resetEnabled,
+      (m) => m.reset(),
+    ),
   );
-  const tapReset = tap(
-    'reset',
-    (m) => m.resetEnabled,
-    (m) => m.reset(),
-  );
-  const tapRequest = tap(
-    'request',
-    (m) => m.requestShown,
-    (m) => m.requestPermission('button'),
-  );
+  const tapRequest = fc.constant(TAP_REQUEST);
 
   // A tap on a disabled Start, Stop or Reset changes nothing.
   const tapDisabled = fc.constantFrom<PageButton>('start', 'stop', 'reset').map((button) =>
@@ -531,17 +601,7 @@ export function pageCommands(options: CommandOptions): fc.Arbitrary<Cmd>[] {
     ),
   );
 
-  const answerStatus = outcomes.map((o) =>
-    command(
-      `answer status ${String(o)}`,
-      (m) => m.pendingStatus > 0,
-      async (m, d) => {
-        await d.deliver(() => d.permission.answerStatus(o as PermissionOutcome));
-        m.answerStatus(o);
-      },
-      true,
-    ),
-  );
+  const answerStatus = outcomes.map(answerStatusWith);
   const failStatus = fc.constant(
     command(
       'fail status',
@@ -553,17 +613,7 @@ export function pageCommands(options: CommandOptions): fc.Arbitrary<Cmd>[] {
       true,
     ),
   );
-  const answerRequest = fc.tuple(fc.nat(3), outcomes).map(([i, o]) =>
-    command(
-      `answer request #${i} ${String(o)}`,
-      (m) => i < m.pendingRequests.length,
-      async (m, d) => {
-        await d.deliver(() => d.permission.answerRequest(o, i));
-        m.answerRequest(i, o);
-      },
-      true,
-    ),
-  );
+  const answerRequest = fc.tuple(fc.nat(3), outcomes).map(([i, o]) => answerRequestWith(i, o));
   const failRequest = fc.nat(3).map((i) =>
     command(
       `fail request #${i}`,
@@ -688,13 +738,13 @@ export function pageCommands(options: CommandOptions): fc.Arbitrary<Cmd>[] {
     { weight: 20, arbitrary: tapStart },
     { weight: 8, arbitrary: tapStop },
     { weight: 4, arbitrary: tapReset },
-    { weight: 6, arbitrary: tapRequest },
+    { weight: 10, arbitrary: tapRequest },
     { weight: options.disabledTaps ? 4 : 0, arbitrary: tapDisabled },
     { weight: options.staleStart ? 4 : 0, arbitrary: staleStart },
     { weight: 12, arbitrary: answerStatus },
     { weight: 2, arbitrary: failStatus },
     { weight: 8, arbitrary: answerRequest },
-    { weight: 2, arbitrary: failRequest },
+    { weight: 4, arbitrary: failRequest },
     { weight: 32, arbitrary: steps },
     { weight: 4, arbitrary: stepError },
     { weight: 16, arbitrary: status },
