@@ -66,28 +66,42 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+type LoadTime = {
+  /** From the navigation's start to the first frame that shows the element, in the page. */
+  inPage: number;
+  /** From the driver's goto() to the element visible, as the driver sees it. */
+  driver: number;
+};
+
 /**
- * Loads `url` in a fresh context and returns the time from the navigation's start to the first
- * animation frame in which `selector` has a size: the frame that paints it.
+ * Loads `url` in a fresh context and times the element `selector` becoming visible, measured
+ * twice: in the page, from the navigation's start (performance.now()'s zero) to the first
+ * animation frame in which the element has a size, that is the frame that paints it; and from
+ * the driver, which adds the DevTools protocol's round trips (the way earlier trials on these
+ * machines were timed).
  */
-async function coldLoad(browser: Browser, url: string, selector: string): Promise<number> {
+async function coldLoad(browser: Browser, url: string, selector: string): Promise<LoadTime> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript((sel: string) => {
       const check = () => {
-        const el = document.querySelector(sel);
-        const box = el?.getBoundingClientRect();
-        // performance.now() counts from the navigation's start.
+        const box = document.querySelector(sel)?.getBoundingClientRect();
         if (box && box.width > 0 && box.height > 0) {
           (window as unknown as { __visibleAt: number }).__visibleAt = performance.now();
         } else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     }, selector);
+    const start = performance.now();
     await page.goto(url);
+    await page.locator(selector).waitFor({ state: 'visible' });
+    const driver = performance.now() - start;
     await page.waitForFunction(() => '__visibleAt' in window);
-    return await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+    const inPage = await page.evaluate(
+      () => (window as unknown as { __visibleAt: number }).__visibleAt,
+    );
+    return { inPage, driver };
   } finally {
     await context.close();
   }
@@ -126,6 +140,8 @@ async function transferred(browser: Browser, url: string): Promise<Transfer> {
 }
 
 type EventTimes = {
+  /** From the event to the new count in the DOM (React's render and commit). */
+  committed: number[];
   /** From the event to the new count in the DOM, laid out: the main thread's work for it. */
   laidOut: number[];
   /** From the event to the end of the frame that paints it, the wait for that frame included. */
@@ -156,6 +172,7 @@ async function eventToPaint(page: Page): Promise<EventTimes> {
         if (frames > 600) throw new Error('the log did not fill up within 10 s');
         await nextFrame();
       }
+      const committed: number[] = [];
       const laidOut: number[] = [];
       const painted: number[] = [];
       for (let i = 1; i <= events; i += 1) {
@@ -166,6 +183,7 @@ async function eventToPaint(page: Page): Promise<EventTimes> {
           const observer = new MutationObserver(() => {
             if (count.textContent !== expected) return;
             observer.disconnect();
+            committed.push(performance.now() - t0);
             void count.offsetHeight; // forces style and layout
             laidOut.push(performance.now() - t0);
             requestAnimationFrame(() => {
@@ -184,7 +202,7 @@ async function eventToPaint(page: Page): Promise<EventTimes> {
           }, 0);
         });
       }
-      return { laidOut, painted };
+      return { committed, laidOut, painted };
     },
     { events: EVENTS, logLines: LOG_LINES },
   );
@@ -209,15 +227,17 @@ async function main(argv: string[]): Promise<void> {
     // One load of each first, unmeasured: Chromium's own start-up costs land on neither side.
     await coldLoad(browser, appUrl, '[data-testid="step-count"]');
     await coldLoad(browser, bare.origin + '/', '#only-button');
-    const appLoads: number[] = [];
-    const bareLoads: number[] = [];
+    const appLoads: LoadTime[] = [];
+    const bareLoads: LoadTime[] = [];
     for (let i = 0; i < COLD_LOADS; i += 1) {
       appLoads.push(await coldLoad(browser, appUrl, '[data-testid="step-count"]'));
       bareLoads.push(await coldLoad(browser, bare.origin + '/', '#only-button'));
     }
-    const appMedian = median(appLoads);
-    const bareMedian = median(bareLoads);
+    const appMedian = median(appLoads.map((l) => l.inPage));
+    const bareMedian = median(bareLoads.map((l) => l.inPage));
     const ratio = appMedian / bareMedian;
+    const appDriver = median(appLoads.map((l) => l.driver));
+    const bareDriver = median(bareLoads.map((l) => l.driver));
 
     const bytes = await transferred(browser, appUrl);
     const jsAndFonts = bytes.js + bytes.fonts;
@@ -232,15 +252,20 @@ async function main(argv: string[]): Promise<void> {
     console.log('');
     console.log(`Web app benchmark (Chromium ${browser.version()}, viewport 412x915)`);
     console.log('');
-    console.log(`Cold load, navigation to step count visible (median of ${COLD_LOADS}):`);
+    const range = (loads: LoadTime[]) => {
+      const values = loads.map((l) => l.inPage);
+      return `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
+    };
     console.log(
-      `  app         ${ms(appMedian)} ms   (range ${ms(Math.min(...appLoads))} to ${ms(Math.max(...appLoads))})`,
+      `Cold load, navigation to step count visible (median of ${COLD_LOADS}, fresh context each):`,
     );
-    console.log(
-      `  bare page   ${ms(bareMedian)} ms   (range ${ms(Math.min(...bareLoads))} to ${ms(Math.max(...bareLoads))})`,
-    );
+    console.log(`  app         ${ms(appMedian)} ms   (range ${range(appLoads)})`);
+    console.log(`  bare page   ${ms(bareMedian)} ms   (range ${range(bareLoads)})`);
     console.log(
       `  ratio       ${ratio.toFixed(2)}x  (goal at most ${GOALS.loadRatio}x: ${verdict(ratio <= GOALS.loadRatio)})`,
+    );
+    console.log(
+      `  as the driver sees it: app ${ms(appDriver)} ms, bare page ${ms(bareDriver)} ms, ratio ${(appDriver / bareDriver).toFixed(2)}x`,
     );
     console.log('');
     console.log(`Bytes transferred by one cold load (${bytes.requests} requests):`);
@@ -258,6 +283,7 @@ async function main(argv: string[]): Promise<void> {
     console.log(
       `  committed and laid out    ${ms(paintMedian)} ms  (90th pct ${ms(percentile(paint.laidOut, 90))} ms; goal under ${GOALS.eventToPaintMs} ms: ${verdict(paintMedian < GOALS.eventToPaintMs)})`,
     );
+    console.log(`  of which React's commit   ${ms(median(paint.committed))} ms`);
     console.log(
       `  end of its painted frame  ${ms(median(paint.painted))} ms  (includes the wait for the next frame, up to 16.7 ms at 60 Hz)`,
     );
