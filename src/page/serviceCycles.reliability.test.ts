@@ -1,0 +1,272 @@
+/**
+ * Resource hygiene of the page with each real step sensor: 1,000 Start/Stop cycles, each with
+ * sensor data flowing, must leave no platform listener, native observer or timer behind, and
+ * keep counting right to the last cycle.
+ *
+ * Heap growth over the cycles is measured too; it is a figure, not a pass mark. Run with
+ * REPORT_HEAP=1 to print it:
+ *   REPORT_HEAP=1 npx jest src/page/serviceCycles.reliability.test.ts
+ */
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
+
+import type { StepSensorEvents } from '../../modules/step-sensor';
+import { createAndroidStepSensor, type StepSensorEmitter } from '../services/androidStepSensor';
+import { walkingSignal } from '../services/motion/testSignals';
+import {
+  WebMotionStepSensor,
+  type MotionEnvironment,
+  type MotionEventLike,
+} from '../services/motion/webMotionStepSensor';
+import type { ActivityPermissionService } from '../services/permission';
+import { FIRST_READING_DELAY_MS, SimulatedStepSensor } from '../services/simulatedStepSensor';
+import type { StepSensorService } from '../services/stepSensor';
+import { _TrampletPageState } from './_TrampletPageState';
+
+const CYCLES = 1_000;
+/** Cycles run before the heap is first measured, so that lazy start-up costs are not counted. */
+const WARM_UP_CYCLES = 50;
+
+const grantedPermission: ActivityPermissionService = {
+  status: () => Promise.resolve('granted'),
+  request: () => Promise.resolve('granted'),
+  openAppSettings: () => Promise.resolve(true),
+};
+
+/** A browser's `devicemotion` source that the test plays samples into. */
+class FakeMotionSource implements MotionEnvironment {
+  readonly isSecureContext = true;
+  readonly hasDeviceMotion = true;
+  requestPermission?: () => Promise<string>;
+  readonly listeners = new Set<(event: MotionEventLike) => void>();
+
+  addMotionListener(listener: (event: MotionEventLike) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeMotionListener(listener: (event: MotionEventLike) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  /** Plays `seconds` of walking at 2 steps/s and 100 Hz, on jest's fake clock. */
+  walk(seconds: number): void {
+    const signal = walkingSignal(2, 3, { hz: 100, seconds, startMs: Date.now() });
+    for (let i = 0; i < signal.tMs.length; i++) {
+      jest.setSystemTime(signal.tMs[i] ?? 0);
+      const event: MotionEventLike = {
+        accelerationIncludingGravity: {
+          x: signal.x[i] ?? null,
+          y: signal.y[i] ?? null,
+          z: signal.z[i] ?? null,
+        },
+        timeStamp: signal.tMs[i],
+      };
+      for (const listener of [...this.listeners]) listener(event);
+    }
+  }
+}
+
+/** The native step sensor module's event side; it counts its live native listeners. */
+class FakeNativeStepSensor implements StepSensorEmitter {
+  private readonly _listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  addListener<E extends keyof StepSensorEvents>(
+    eventName: E,
+    listener: StepSensorEvents[E],
+  ): { remove(): void } {
+    const set = this._listeners.get(eventName) ?? new Set();
+    this._listeners.set(eventName, set);
+    const entry = listener as (payload: unknown) => void;
+    set.add(entry);
+    return { remove: () => void set.delete(entry) };
+  }
+
+  get liveListeners(): number {
+    let n = 0;
+    for (const set of this._listeners.values()) n += set.size;
+    return n;
+  }
+
+  emit(eventName: keyof StepSensorEvents, payload: unknown): void {
+    for (const listener of [...(this._listeners.get(eventName) ?? [])]) listener(payload);
+  }
+}
+
+/** Node's collector, reachable from inside jest's sandbox once the flag is set. */
+function collector(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+}
+
+function heapUsed(gc: () => void): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+interface Rig {
+  sensor: StepSensorService;
+  /** What the platform delivers during the cycle's session; returns the count it expects. */
+  during(cycle: number): number | undefined;
+  /** Platform listeners and native observers still attached. */
+  live(): number;
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+async function runCycles(rig: Rig) {
+  const state = new _TrampletPageState({ permission: grantedPermission, stepSensor: rig.sensor });
+  await settle();
+  expect(state.getSnapshot().permissionGranted).toBe(true);
+
+  const gc = collector();
+  let heapAfterWarmUp = 0;
+  const leaks: string[] = [];
+  const miscounts: string[] = [];
+  let counted = 0;
+  for (let cycle = 0; cycle < CYCLES; cycle++) {
+    if (cycle === WARM_UP_CYCLES) heapAfterWarmUp = heapUsed(gc);
+    await state._startCounting();
+    await settle();
+    const expected = rig.during(cycle);
+    await settle();
+    const { steps } = state.getSnapshot();
+    if (expected !== undefined && steps !== expected) {
+      miscounts.push(`cycle ${cycle}: ${steps} instead of ${expected}`);
+    }
+    if (steps > 0) counted += 1;
+    state._stopCounting();
+    await settle();
+    const live = rig.live();
+    const timers = jest.getTimerCount();
+    if (live !== 0 || timers !== 0) {
+      leaks.push(`cycle ${cycle}: ${live} listeners, ${timers} timers`);
+    }
+  }
+  state.dispose();
+  const heapAtEnd = heapUsed(gc);
+  return {
+    leaks,
+    miscounts,
+    counted,
+    heapGrowthPerCycle: (heapAtEnd - heapAfterWarmUp) / (CYCLES - WARM_UP_CYCLES),
+    heapGrowth: heapAtEnd - heapAfterWarmUp,
+  };
+}
+
+const figures: string[] = [];
+
+afterAll(() => {
+  if (process.env.REPORT_HEAP) process.stdout.write(`\n${figures.join('\n')}\n`);
+});
+
+let consoleLines: string[];
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2026, 11, 19, 10, 0, 0) });
+  consoleLines = [];
+  jest
+    .spyOn(console, 'log')
+    .mockImplementation((...args) => void consoleLines.push(args.join(' ')));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
+  it.each([
+    [
+      'the simulated walker',
+      (): Rig => {
+        const walker = new SimulatedStepSensor({ initialTotal: 5_000 });
+        return {
+          sensor: walker,
+          during: (cycle) => {
+            // Stop before the first reading, after it, and in the middle of a walk.
+            jest.advanceTimersByTime([0, FIRST_READING_DELAY_MS, 3_000, 12_000][cycle % 4] ?? 0);
+            return undefined;
+          },
+          live: () => (walker.isActive ? 1 : 0),
+        };
+      },
+    ],
+    [
+      'the web motion sensor over a fake devicemotion source',
+      (): Rig => {
+        const motion = new FakeMotionSource();
+        return {
+          sensor: new WebMotionStepSensor(motion),
+          during: (cycle) => {
+            if (cycle % 3 !== 0) motion.walk(cycle % 3 === 1 ? 0.5 : 4);
+            return undefined;
+          },
+          live: () => motion.listeners.size,
+        };
+      },
+    ],
+    [
+      'the web motion sensor that asks for motion access each time',
+      (): Rig => {
+        const motion = new FakeMotionSource();
+        motion.requestPermission = () => Promise.resolve('granted');
+        return {
+          sensor: new WebMotionStepSensor(motion),
+          during: (cycle) => {
+            if (cycle % 2 === 0) motion.walk(2);
+            return undefined;
+          },
+          live: () => motion.listeners.size,
+        };
+      },
+    ],
+    [
+      'the Android sensor over a fake native module',
+      (): Rig => {
+        const native = new FakeNativeStepSensor();
+        let total = 10_000;
+        return {
+          sensor: createAndroidStepSensor(native),
+          during: (cycle) => {
+            const readings = cycle % 5;
+            for (let i = 0; i < readings; i++) {
+              total += 3;
+              jest.advanceTimersByTime(500);
+              native.emit('onStepCount', { steps: total, timestamp: Date.now() });
+              native.emit('onStepDetected', { timestamp: Date.now() });
+            }
+            if (cycle % 7 === 0)
+              native.emit('onError', { message: 'busy', event: 'onStepDetected' });
+            // The first reading is the baseline; each later one is 3 steps on.
+            return readings === 0 ? 0 : (readings - 1) * 3;
+          },
+          live: () => native.liveListeners,
+        };
+      },
+    ],
+  ])(
+    '%s',
+    async (name, makeRig) => {
+      const result = await runCycles(makeRig());
+      expect(result.leaks).toEqual([]);
+      expect(result.miscounts).toEqual([]);
+      // Only the native error the Android rig sends on every 7th cycle reaches the console.
+      expect(new Set(consoleLines)).toEqual(
+        new Set(consoleLines.length ? ['Status error: busy'] : []),
+      );
+      // Data did flow: most sessions counted steps (the rest stopped before a second reading).
+      expect(result.counted).toBeGreaterThan(CYCLES / 5);
+      figures.push(
+        `${name}: heap ${(result.heapGrowth / 1024).toFixed(0)} KiB over ` +
+          `${CYCLES - WARM_UP_CYCLES} cycles (${result.heapGrowthPerCycle.toFixed(0)} bytes a cycle)`,
+      );
+    },
+    120_000,
+  );
+});
