@@ -84,6 +84,27 @@ describe('the first screen', () => {
     await screenshot(page, 'first-screen');
   });
 
+  it('is an installable web app: manifest, theme colour, icons', async () => {
+    await page.goto(appUrl(site.origin, 'simulated'));
+    const head = await page.evaluate(() => ({
+      manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href,
+    }));
+    // The app bar's colour, the theme's inverse primary.
+    assert.equal(head.themeColor, '#d3bcfd');
+    assert.ok(head.manifest && head.icon);
+    const manifest = await (await page.request.get(head.manifest)).json();
+    assert.equal(manifest.name, 'Tramplet');
+    assert.equal(manifest.orientation, 'portrait');
+    assert.equal(manifest.theme_color, head.themeColor);
+    for (const icon of [...manifest.icons, { src: head.icon, type: 'image/svg+xml' }]) {
+      const response = await page.request.get(new URL(icon.src, site.origin).href);
+      assert.equal(response.status(), 200, icon.src);
+      assert.equal(response.headers()['content-type'], icon.type, icon.src);
+    }
+  });
+
   it('offers the buttons by role and name to assistive technology', async () => {
     await page.goto(appUrl(site.origin, 'simulated'));
     await page.getByText('PERMITTED', { exact: true }).waitFor();
