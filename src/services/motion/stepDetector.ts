@@ -165,16 +165,22 @@ export class StepDetector {
    * Feeds one sample: `tMs` in milliseconds on any monotonic clock, x/y/z in m/s². Returns the
    * number of steps it completed (0, rarely more than 1); a step is reported about
    * `peakHalfWindowMs` plus the filters' delay after it happened. Samples with a non-finite
-   * value or a time not after the previous sample's are ignored.
+   * value, a time beyond ±2^53 ms or a time not after the previous sample's are ignored.
    */
   push(tMs: number, x: number, y: number, z: number): number {
     const magnitude = Math.sqrt(x * x + y * y + z * z);
     if (!Number.isFinite(magnitude) || !Number.isFinite(tMs)) return 0;
+    // Far beyond 2^53 ms adding GRID_MS no longer changes a time, and the grid loop below
+    // would never end.
+    if (Math.abs(tMs) > Number.MAX_SAFE_INTEGER) return 0;
     const dt = tMs - this._lastT;
     if (!(dt > 0) || dt > MAX_SAMPLE_GAP_MS) {
       // A sample at a time already seen, or slightly before, is dropped; the first sample, a
       // long gap or a clock that jumped far back restarts the filters from this sample.
       if (dt <= 0 && dt >= -MAX_SAMPLE_GAP_MS) return 0;
+      // After a jump back the last step lies in the future: forget it, or no step would count
+      // until the clock caught up with it.
+      if (dt < 0) this._lastStepT = Number.NEGATIVE_INFINITY;
       this._restart(tMs, magnitude);
       return 0;
     }
