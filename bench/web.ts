@@ -8,8 +8,9 @@
  *    context each, against a bare HTML page with one button served by the same server, the two
  *    interleaved so that both see the same machine noise. Reported as medians and their ratio.
  * 2. Bytes transferred by one cold load, by kind (JS as served, gzipped; fonts).
- * 3. Step event to new count painted, with the log full (50 lines): median of 200 events sent
- *    by the scripted sensor (`?sensor=bench`).
+ * 3. Step event to new count on screen, with the log full (50 lines): median of 200 events sent
+ *    by the scripted sensor (`?sensor=bench`), to the count committed and laid out (the main
+ *    thread's work, held to the 4 ms goal) and to the end of the frame that paints it.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
