@@ -80,16 +80,21 @@ export async function waitForIcons(page: Page): Promise<void> {
   await page.waitForFunction(() => document.fonts.check('16px tramplet-icons'));
 }
 
-/** Writes e2e/output/NAME.png and copies it to docs/, where the README shows it. */
+/**
+ * Writes e2e/output/NAME.png; with UPDATE_SCREENSHOTS=1 also copies it to docs/, where the
+ * README shows it (a run does not rewrite the committed pictures unless asked to).
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  mkdirSync(DOCS_DIR, { recursive: true });
   const file = path.join(OUTPUT_DIR, `${name}.png`);
   // The pointer off the buttons and CSS transitions (Paper's ripples on the web) at their end,
   // so that the same state gives the same picture.
   await page.mouse.move(0, 0);
   await page.screenshot({ path: file, animations: 'disabled' });
-  copyFileSync(file, path.join(DOCS_DIR, `${name}.png`));
+  if (process.env.UPDATE_SCREENSHOTS === '1') {
+    mkdirSync(DOCS_DIR, { recursive: true });
+    copyFileSync(file, path.join(DOCS_DIR, `${name}.png`));
+  }
 }
 
 /**
