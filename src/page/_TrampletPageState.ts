@@ -164,8 +164,11 @@ export class _TrampletPageState {
   async _startCounting(): Promise<void> {
     if (!this._permissionGranted) {
       await this._requestPermission();
-      if (!this._permissionGranted || this._disposed) return;
+      if (!this._permissionGranted) return;
     }
+    // A page torn down (before the call, or while the request was out) acquires nothing more:
+    // teardown has already released what it owned.
+    if (this._disposed) return;
     this.setState(() => {
       this._isCounting = true;
       this._steps = 0;
