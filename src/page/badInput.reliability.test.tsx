@@ -291,6 +291,25 @@ describe('error values and statuses of any shape', () => {
   });
 });
 
+describe('a step sensor whose subscribe throws', () => {
+  it.each([
+    ['the step-count stream', 'subscribeStepCount'],
+    ['the pedestrian-status stream', 'subscribePedestrianStatus'],
+  ] as const)('on %s: no crash, no wrong count, Stop leaves nothing live', async (_, which) => {
+    const sensor = new FakeStepSensor();
+    jest.spyOn(sensor, which).mockImplementation(() => {
+      throw new Error('sensor service broken');
+    });
+    await renderSession(sensor);
+    act(() => sensor.emitSteps(40));
+    act(() => sensor.emitSteps(45));
+    expect(count()).toBe(which === 'subscribeStepCount' ? 0 : 5);
+    press('Stop counting');
+    expect(screen.getByText('STOPPED')).toBeOnTheScreen();
+    expect(sensor.liveSubscriptions).toBe(0);
+  });
+});
+
 /** A permission service whose every operation is given by the test. */
 function permissionService(parts: Partial<ActivityPermissionService>): ActivityPermissionService {
   return {

@@ -51,7 +51,7 @@ export const TEXT = {
 
 export const COLORS = { green: '#4CAF50', grey: '#9E9E9E', red: '#F44336', orange: '#FF9800' };
 
-/** A faithful stand-in for the wall clock: 30 s before midnight, so sessions cross it. */
+/** Where the fake clock starts: 30 s before midnight, so that sessions and log lines cross it. */
 export const MODEL_START_TIME = new Date(2026, 11, 19, 23, 59, 30);
 
 type RequestOrigin = 'button' | 'start';
@@ -399,8 +399,8 @@ export function expectedCommon(model: PageModel): ReturnType<typeof observedComm
 type Cmd = fc.AsyncCommand<PageModel, PageDriver>;
 
 /**
- * One command. After teardown only what can still reach the page is tried (permission answers,
- * time passing); everything else would test an empty screen.
+ * One command. After teardown only what can still reach the page is tried (permission answers);
+ * everything else would test an empty screen. The sequence's end checks that no timer is left.
  */
 function command(
   name: string,
