@@ -1,3 +1,4 @@
+import { memo, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -59,7 +60,10 @@ function Chip({
   );
 }
 
-function Panel({
+// Memoised parts: a step event changes only the count and the Debug text, and the log can hold
+// 50 lines; redrawing the log and the buttons on every step made an event's redraw miss 4 ms.
+
+const Panel = memo(function Panel({
   icon,
   title,
   text,
@@ -70,7 +74,7 @@ function Panel({
   title: string;
   text: string;
   testID: string;
-  children?: React.ReactNode;
+  children?: ReactNode;
 }) {
   const theme = useTheme();
   return (
@@ -89,7 +93,95 @@ function Panel({
       </ScrollView>
     </Card>
   );
-}
+});
+
+const SessionButtons = memo(function SessionButtons({
+  isCounting,
+  permissionGranted,
+  actions,
+}: {
+  isCounting: boolean;
+  permissionGranted: boolean;
+  actions: CounterScreenActions;
+}) {
+  return (
+    <>
+      <View style={styles.buttonRow}>
+        <Button
+          mode="elevated"
+          icon="play"
+          disabled={isCounting || !permissionGranted}
+          onPress={actions.onStart}
+          accessibilityLabel="Start counting"
+        >
+          Start
+        </Button>
+        <Button
+          mode="elevated"
+          icon="stop"
+          disabled={!isCounting}
+          onPress={actions.onStop}
+          accessibilityLabel="Stop counting"
+        >
+          Stop
+        </Button>
+        <Button
+          mode="outlined"
+          icon="refresh"
+          disabled={isCounting}
+          onPress={actions.onReset}
+          accessibilityLabel="Reset counter"
+        >
+          Reset
+        </Button>
+      </View>
+      {!permissionGranted && (
+        <Button
+          mode="elevated"
+          icon="security"
+          buttonColor={stateColors.orange}
+          textColor={stateColors.white}
+          rippleColor="rgba(255, 255, 255, 0.12)"
+          onPress={actions.onRequestPermission}
+          style={styles.requestButton}
+        >
+          Request Permission
+        </Button>
+      )}
+    </>
+  );
+});
+
+const DebugChips = memo(function DebugChips({
+  permissionGranted,
+  pedestrianStatus,
+}: {
+  permissionGranted: boolean;
+  pedestrianStatus: string;
+}) {
+  const permissionLabel = permissionGranted ? 'PERMITTED' : 'NO PERMISSION';
+  return (
+    <>
+      <View style={styles.gap} />
+      <Chip
+        testID="permission-chip"
+        label={permissionLabel}
+        accessibilityLabel={`Permission: ${permissionGranted ? 'permitted' : 'not granted'}`}
+        color={permissionGranted ? stateColors.green : stateColors.red}
+        size={10}
+        radius={8}
+      />
+      <Chip
+        testID="status-chip"
+        label={pedestrianStatus.toUpperCase()}
+        accessibilityLabel={`Pedestrian status: ${pedestrianStatus}`}
+        color={statusColor(pedestrianStatus)}
+        size={10}
+        radius={8}
+      />
+    </>
+  );
+});
 
 /** The whole page, drawn from one snapshot of its state. */
 export function CounterScreen({ title, snapshot, actions }: Props) {
@@ -97,8 +189,6 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
   const { steps, isCounting, permissionGranted, pedestrianStatus, statusLog, debugInfo } = snapshot;
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
   const sessionLabel = isCounting ? 'COUNTING' : 'STOPPED';
-  const permissionLabel = permissionGranted ? 'PERMITTED' : 'NO PERMISSION';
-  const statusLabel = pedestrianStatus.toUpperCase();
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -129,48 +219,11 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
               radius={20}
               bordered
             />
-            <View style={styles.buttonRow}>
-              <Button
-                mode="elevated"
-                icon="play"
-                disabled={isCounting || !permissionGranted}
-                onPress={actions.onStart}
-                accessibilityLabel="Start counting"
-              >
-                Start
-              </Button>
-              <Button
-                mode="elevated"
-                icon="stop"
-                disabled={!isCounting}
-                onPress={actions.onStop}
-                accessibilityLabel="Stop counting"
-              >
-                Stop
-              </Button>
-              <Button
-                mode="outlined"
-                icon="refresh"
-                disabled={isCounting}
-                onPress={actions.onReset}
-                accessibilityLabel="Reset counter"
-              >
-                Reset
-              </Button>
-            </View>
-            {!permissionGranted && (
-              <Button
-                mode="elevated"
-                icon="security"
-                buttonColor={stateColors.orange}
-                textColor={stateColors.white}
-                rippleColor="rgba(255, 255, 255, 0.12)"
-                onPress={actions.onRequestPermission}
-                style={styles.requestButton}
-              >
-                Request Permission
-              </Button>
-            )}
+            <SessionButtons
+              isCounting={isCounting}
+              permissionGranted={permissionGranted}
+              actions={actions}
+            />
           </Card.Content>
         </Card>
 
@@ -181,23 +234,7 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
           text={statusLog.length === 0 ? NO_STATUS_CHANGES : statusLog.join('\n')}
         />
         <Panel icon="bug" title="Debug" testID="debug-text" text={debugInfo}>
-          <View style={styles.gap} />
-          <Chip
-            testID="permission-chip"
-            label={permissionLabel}
-            accessibilityLabel={`Permission: ${permissionGranted ? 'permitted' : 'not granted'}`}
-            color={permissionGranted ? stateColors.green : stateColors.red}
-            size={10}
-            radius={8}
-          />
-          <Chip
-            testID="status-chip"
-            label={statusLabel}
-            accessibilityLabel={`Pedestrian status: ${pedestrianStatus}`}
-            color={statusColor(pedestrianStatus)}
-            size={10}
-            radius={8}
-          />
+          <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
         </Panel>
       </View>
     </View>
