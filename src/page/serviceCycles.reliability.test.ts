@@ -23,7 +23,8 @@ import { FIRST_READING_DELAY_MS, SimulatedStepSensor } from '../services/simulat
 import type { StepSensorService } from '../services/stepSensor';
 import { _TrampletPageState } from './_TrampletPageState';
 
-const CYCLES = 1_000;
+/** Cycles per service; SERVICE_CYCLES=10000 for a longer soak. */
+const CYCLES = Number(process.env.SERVICE_CYCLES ?? 1_000);
 /** Cycles run before the heap is first measured, so that lazy start-up costs are not counted. */
 const WARM_UP_CYCLES = 50;
 
