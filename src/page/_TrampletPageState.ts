@@ -47,6 +47,22 @@ function clockText(time: Date): string {
 function ignore(): void {}
 
 /**
+ * A stream whose subscribe call throws is reported on that stream's own error path, like any
+ * other sensor error; the session goes on without it (and the other stream is still subscribed).
+ */
+function subscribeOrReport(
+  subscribe: () => SensorSubscription,
+  onError: (error: unknown) => void,
+): SensorSubscription | undefined {
+  try {
+    return subscribe();
+  } catch (error) {
+    onError(error);
+    return undefined;
+  }
+}
+
+/**
  * The counting page's state: its fields, its one update path and the resources it owns.
  *
  * The timer and the two subscriptions are created by `_startCounting` only and released by
@@ -181,12 +197,16 @@ export class _TrampletPageState {
     this._releaseSessionResources();
     this._sensorTimeoutTimer = startOneShotTimer(SENSOR_TIMEOUT_MS, this._onSensorTimeout);
     const sensor = this._services.stepSensor;
-    this._stepCountSubscription = sensor.subscribeStepCount(
-      this._onStepCount,
+    this._stepCountSubscription = subscribeOrReport(
+      () => sensor.subscribeStepCount(this._onStepCount, this._onStepCountError),
       this._onStepCountError,
     );
-    this._pedestrianStatusSubscription = sensor.subscribePedestrianStatus(
-      this._onPedestrianStatusChanged,
+    this._pedestrianStatusSubscription = subscribeOrReport(
+      () =>
+        sensor.subscribePedestrianStatus(
+          this._onPedestrianStatusChanged,
+          this._onPedestrianStatusError,
+        ),
       this._onPedestrianStatusError,
     );
   }

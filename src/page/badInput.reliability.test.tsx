@@ -295,19 +295,34 @@ describe('a step sensor whose subscribe throws', () => {
   it.each([
     ['the step-count stream', 'subscribeStepCount'],
     ['the pedestrian-status stream', 'subscribePedestrianStatus'],
-  ] as const)('on %s: no crash, no wrong count, Stop leaves nothing live', async (_, which) => {
-    const sensor = new FakeStepSensor();
-    jest.spyOn(sensor, which).mockImplementation(() => {
-      throw new Error('sensor service broken');
-    });
-    await renderSession(sensor);
-    act(() => sensor.emitSteps(40));
-    act(() => sensor.emitSteps(45));
-    expect(count()).toBe(which === 'subscribeStepCount' ? 0 : 5);
-    press('Stop counting');
-    expect(screen.getByText('STOPPED')).toBeOnTheScreen();
-    expect(sensor.liveSubscriptions).toBe(0);
-  });
+  ] as const)(
+    'on %s: reported on its error path, no wrong count, Stop leaves nothing live',
+    async (_, which) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const sensor = new FakeStepSensor();
+      jest.spyOn(sensor, which).mockImplementation(() => {
+        throw new Error('sensor service broken');
+      });
+      await renderSession(sensor);
+      if (which === 'subscribeStepCount') {
+        expect(screen.getByTestId('debug-text')).toHaveTextContent(
+          /^Step Count Error: sensor service broken/,
+        );
+        expect(log).not.toHaveBeenCalled();
+      } else {
+        expect(log).toHaveBeenCalledWith('Status error: sensor service broken');
+      }
+      // The other stream is subscribed all the same.
+      expect(sensor.liveSubscriptions).toBe(1);
+      act(() => sensor.emitSteps(40));
+      act(() => sensor.emitSteps(45));
+      expect(count()).toBe(which === 'subscribeStepCount' ? 0 : 5);
+      press('Stop counting');
+      expect(screen.getByText('STOPPED')).toBeOnTheScreen();
+      expect(sensor.liveSubscriptions).toBe(0);
+      log.mockRestore();
+    },
+  );
 });
 
 /** A permission service whose every operation is given by the test. */
