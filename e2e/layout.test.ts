@@ -4,18 +4,11 @@
  * scripted sensor (`?sensor=bench`) fills the log and the Debug text in a moment.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  appUrl,
-  launchChromium,
-  openPage,
-  screenshot,
-  serveE2eDist,
-  waitForIcons,
-} from './support';
+import { appUrl, openPage, screenshot, waitForIcons, siteAndBrowserForFile } from './support';
 
 type Box = { name: string; x: number; y: number; width: number; height: number };
 
@@ -28,23 +21,13 @@ const LONG_ERROR = [
   ...Array.from({ length: 40 }, (_, i) => `    at sensor frame ${i + 1}`),
 ].join('\n');
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eDist>>;
-
-before(async () => {
-  site = await serveE2eDist();
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const shared = siteAndBrowserForFile();
 
 /** Start a session and fill the log past its 50 lines and the Debug text past its panel. */
 async function fillScreen(page: Page): Promise<void> {
   // A fixed time of day, so that the log's lines (and the screenshots) read the same each run.
   await page.clock.setFixedTime(new Date('2026-05-04T08:05:00'));
-  await page.goto(appUrl(site.origin, 'bench'));
+  await page.goto(appUrl(shared.site.origin, 'bench'));
   await page.getByText('PERMITTED', { exact: true }).waitFor();
   await waitForIcons(page);
   await page.getByRole('button', { name: 'Start counting' }).click();
@@ -119,7 +102,7 @@ for (const viewport of [
   const size = `${viewport.width}x${viewport.height}`;
   describe(`a ${size} phone`, () => {
     it('fits everything on the screen, overlapping nothing, clipping no text', async () => {
-      const { context, page, problems } = await openPage(browser, viewport);
+      const { context, page, problems } = await openPage(shared.browser, viewport);
       try {
         await fillScreen(page);
         const boxes = await leafBoxes(page);
@@ -158,7 +141,7 @@ for (const viewport of [
     });
 
     it('scrolls long Log and Debug texts inside their panels; the rest stays put', async () => {
-      const { context, page, problems } = await openPage(browser, viewport);
+      const { context, page, problems } = await openPage(shared.browser, viewport);
       try {
         await fillScreen(page);
         const log = ((await page.getByTestId('log-text').textContent()) ?? '').split('\n');

@@ -3,13 +3,11 @@
  * `devicemotion` events, counted by the page. Needs ../shared/data/walks; skipped without it.
  */
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { it } from 'node:test';
 
 import { detectSteps, type Recording } from '../src/services/motion/recordings';
 import { loadWalk, walksAvailable, WALKS_DIR } from '../src/services/motion/walks';
-import { launchChromium, openPage, serveE2eDist } from './support';
+import { openPage, siteAndBrowserForFile } from './support';
 
 /** The replayed stretch: from 2 s before the walk's first step, this long, in ms. */
 const LEAD_MS = 2_000;
@@ -26,18 +24,7 @@ function stretch(rec: Recording, fromMs: number, spanMs: number): number[][] {
   return rows;
 }
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eDist>>;
-
-before(async () => {
-  if (!walksAvailable()) return;
-  site = await serveE2eDist();
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const shared = siteAndBrowserForFile(walksAvailable);
 
 it(
   'counts a recorded walk replayed as devicemotion events',
@@ -51,10 +38,10 @@ it(
     const columns = (k: number) => Float64Array.from(samples, (row) => row[k] ?? 0);
     const expected = detectSteps({ tMs: columns(0), x: columns(1), y: columns(2), z: columns(3) });
 
-    const { context, page, problems } = await openPage(browser);
+    const { context, page, problems } = await openPage(shared.browser);
     try {
-      await context.grantPermissions(['accelerometer'], { origin: site.origin });
-      await page.goto(`${site.origin}/`);
+      await context.grantPermissions(['accelerometer'], { origin: shared.site.origin });
+      await page.goto(`${shared.site.origin}/`);
       await page.getByText('PERMITTED', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Start counting', exact: true }).click();
       await page.getByText('COUNTING', { exact: true }).waitFor();

@@ -3,21 +3,19 @@
  * walker (time driven by Playwright's clock), Stop and Reset.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   appUrl,
-  launchChromium,
-  openPage,
+  openPagePerTest,
   screenshot,
   seedRandom,
-  serveE2eDist,
   settle,
   textColor,
   waitForIcons,
-  type PageProblem,
+  siteAndBrowserForFile,
 } from './support';
 
 const GREEN = '#4CAF50';
@@ -29,26 +27,10 @@ const LOG_LINE = /^\d\d:\d\d:\d\d (WALKING|STOPPED) -?\d+ - \d+s$/;
 /** A fixed morning, so that the screenshots always show the same clock times. */
 const T0 = new Date('2026-05-04T08:05:00');
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eDist>>;
-let context: BrowserContext;
+const shared = siteAndBrowserForFile();
 let page: Page;
-let problems: PageProblem[];
-
-before(async () => {
-  site = await serveE2eDist();
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
-beforeEach(async () => {
-  ({ context, page, problems } = await openPage(browser));
-});
-afterEach(async () => {
-  await context.close();
-  assert.deepEqual(problems, [], 'the page reported no errors and no request failed');
+openPagePerTest(shared, (opened) => {
+  page = opened.page;
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -57,7 +39,7 @@ const logLines = async () => ((await page.getByTestId('log-text').textContent())
 
 describe('the first screen', () => {
   it('shows the page as the user first sees it, with the simulated walker granted', async () => {
-    await page.goto(appUrl(site.origin, 'simulated'));
+    await page.goto(appUrl(shared.site.origin, 'simulated'));
     await page.getByTestId('step-count').waitFor();
     await waitForIcons(page);
     assert.equal(await page.title(), 'Tramplet');
@@ -85,7 +67,7 @@ describe('the first screen', () => {
   });
 
   it('is an installable web app: manifest, theme colour, icons', async () => {
-    await page.goto(appUrl(site.origin, 'simulated'));
+    await page.goto(appUrl(shared.site.origin, 'simulated'));
     const head = await page.evaluate(() => ({
       manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
       themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
@@ -99,14 +81,14 @@ describe('the first screen', () => {
     assert.equal(manifest.orientation, 'portrait');
     assert.equal(manifest.theme_color, head.themeColor);
     for (const icon of [...manifest.icons, { src: head.icon, type: 'image/svg+xml' }]) {
-      const response = await page.request.get(new URL(icon.src, site.origin).href);
+      const response = await page.request.get(new URL(icon.src, shared.site.origin).href);
       assert.equal(response.status(), 200, icon.src);
       assert.equal(response.headers()['content-type'], icon.type, icon.src);
     }
   });
 
   it('offers the buttons by role and name to assistive technology', async () => {
-    await page.goto(appUrl(site.origin, 'simulated'));
+    await page.goto(appUrl(shared.site.origin, 'simulated'));
     await page.getByText('PERMITTED', { exact: true }).waitFor();
     const names = await page
       .getByRole('button')
@@ -126,7 +108,7 @@ describe('a counting session with the simulated walker', () => {
     await page.clock.install({ time: T0 });
     // The walker's bounds hold for any walk; the seed only keeps the screenshots the same.
     await seedRandom(page, 5);
-    await page.goto(appUrl(site.origin, 'simulated'));
+    await page.goto(appUrl(shared.site.origin, 'simulated'));
     await page.getByText('PERMITTED', { exact: true }).waitFor();
     await waitForIcons(page);
     // From here on only runFor moves time.

@@ -3,12 +3,16 @@
  * `npm start` serves it, a page that records console errors and failed requests, and
  * screenshots.
  */
+import assert from 'node:assert/strict';
 import { accessSync, copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PROJECT_ROOT, startStaticServer } from '../scripts/serve-web.mjs';
+
+import { launchChromium } from './chromium.mjs';
 
 export { findChromium, launchChromium } from './chromium.mjs';
 
@@ -25,6 +29,50 @@ export async function serveE2eDist() {
     throw new Error(`${E2E_DIST} has no build: run the suite with npm run e2e.`);
   }
   return startStaticServer({ root: E2E_DIST, port: 0 });
+}
+
+type Site = Awaited<ReturnType<typeof serveE2eDist>>;
+
+/**
+ * The served e2e export and one Chromium for a test file's whole run, closed after its last
+ * test. With `when` false (missing test data, say) neither is started.
+ */
+export function siteAndBrowserForFile(when: () => boolean = () => true): {
+  readonly site: Site;
+  readonly browser: Browser;
+} {
+  const shared = {} as { site: Site; browser: Browser };
+  before(async () => {
+    if (!when()) return;
+    shared.site = await serveE2eDist();
+    shared.browser = await launchChromium();
+  });
+  after(async () => {
+    await shared.browser?.close();
+    await shared.site?.close();
+  });
+  return shared;
+}
+
+type OpenedPage = Awaited<ReturnType<typeof openPage>>;
+
+/**
+ * A fresh phone-sized page for each test, handed to `onOpen`; after the test its context is
+ * closed and the test fails on any problem the page reported.
+ */
+export function openPagePerTest(
+  shared: { readonly browser: Browser },
+  onOpen: (opened: OpenedPage) => void,
+): void {
+  let opened: OpenedPage | undefined;
+  beforeEach(async () => {
+    opened = await openPage(shared.browser);
+    onOpen(opened);
+  });
+  afterEach(async () => {
+    await opened?.context.close();
+    assert.deepEqual(opened?.problems, [], 'the page reported no errors and no request failed');
+  });
 }
 
 /** A problem the page reported: a console error, an uncaught exception, a failed request. */

@@ -1,18 +1,16 @@
 /** A sensor that sends nothing (`?sensor=silent`): the 10-second notice, on Playwright's clock. */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, it } from 'node:test';
+import { it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   appUrl,
-  launchChromium,
-  openPage,
+  openPagePerTest,
   screenshot,
-  serveE2eDist,
   settle,
   waitForIcons,
-  type PageProblem,
+  siteAndBrowserForFile,
 } from './support';
 
 /** The page's no-data timeout, in ms. */
@@ -23,33 +21,17 @@ const TIMEOUT_NOTICE =
   '\n• Check permissions in Settings\n• Device may lack step counter';
 const T0 = new Date('2026-05-04T08:05:00');
 
-let browser: Browser;
-let site: Awaited<ReturnType<typeof serveE2eDist>>;
-let context: BrowserContext;
+const shared = siteAndBrowserForFile();
 let page: Page;
-let problems: PageProblem[];
-
-before(async () => {
-  site = await serveE2eDist();
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
-beforeEach(async () => {
-  ({ context, page, problems } = await openPage(browser));
-});
-afterEach(async () => {
-  await context.close();
-  assert.deepEqual(problems, [], 'the page reported no errors and no request failed');
+openPagePerTest(shared, (opened) => {
+  page = opened.page;
 });
 
 const debugText = () => page.getByTestId('debug-text').textContent();
 
 it('shows the timeout notice 10 s after Start, not before, and keeps the session running', async () => {
   await page.clock.install({ time: T0 });
-  await page.goto(appUrl(site.origin, 'silent'));
+  await page.goto(appUrl(shared.site.origin, 'silent'));
   await page.getByText('PERMITTED', { exact: true }).waitFor();
   await waitForIcons(page);
   await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
@@ -77,7 +59,7 @@ it('shows the timeout notice 10 s after Start, not before, and keeps the session
 
 it('gives each session its own 10 s: a restart does not inherit the old timer', async () => {
   await page.clock.install({ time: T0 });
-  await page.goto(appUrl(site.origin, 'silent'));
+  await page.goto(appUrl(shared.site.origin, 'silent'));
   await page.getByText('PERMITTED', { exact: true }).waitFor();
   await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
   const start = page.getByRole('button', { name: 'Start counting' });
