@@ -7,14 +7,14 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { StepSensorEvents } from '../../modules/step-sensor';
-import { createAndroidStepSensor, type StepSensorEmitter } from '../services/androidStepSensor';
+import { createAndroidStepSensor } from '../services/androidStepSensor';
 import type { ActivityPermissionService, PermissionOutcome } from '../services/permission';
 import type { StepSensorService } from '../services/stepSensor';
 import { createFakeServices, FakeStepSensor } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { _TrampletPageState, SENSOR_TIMEOUT_MS, STATUS_LOG_LIMIT } from './_TrampletPageState';
 import { TrampletPage } from './index';
+import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
 
 const START_TIME = new Date(2026, 11, 19, 8, 4, 32);
 const STEP_ERROR_ADVICE =
@@ -510,25 +510,6 @@ describe('a Start whose permission request fails or comes late', () => {
   });
 });
 
-/** The Android native module's event side, fed by the test. */
-class FakeNativeModule implements StepSensorEmitter {
-  private readonly _listeners = new Map<string, Set<(payload: unknown) => void>>();
-
-  addListener<E extends keyof StepSensorEvents>(
-    eventName: E,
-    listener: StepSensorEvents[E],
-  ): { remove(): void } {
-    const set = this._listeners.get(eventName) ?? new Set();
-    this._listeners.set(eventName, set);
-    set.add(listener as (payload: unknown) => void);
-    return { remove: () => void set.delete(listener as (payload: unknown) => void) };
-  }
-
-  emit(eventName: keyof StepSensorEvents, payload: unknown): void {
-    for (const listener of [...(this._listeners.get(eventName) ?? [])]) listener(payload);
-  }
-}
-
 describe('the page over the Android sensor, fed bad native payloads', () => {
   it.each<[string, unknown, string]>([
     ['a NaN total', { steps: NaN, timestamp: Date.now() }, 'invalid total: NaN'],
@@ -541,7 +522,7 @@ describe('the page over the Android sensor, fed bad native payloads', () => {
     ['a string', 'garbage', 'malformed reading: "garbage"'],
     ['a missing time stamp', { steps: 10 }, 'invalid time stamp: missing'],
   ])('shows %s as a step error and keeps counting right', async (_, payload, text) => {
-    const native = new FakeNativeModule();
+    const native = new FakeStepSensorModule();
     await renderSession(createAndroidStepSensor(native));
     act(() => native.emit('onStepCount', { steps: 1_000, timestamp: Date.now() }));
     act(() => native.emit('onStepCount', { steps: 1_006, timestamp: Date.now() }));
@@ -554,7 +535,7 @@ describe('the page over the Android sensor, fed bad native payloads', () => {
   });
 
   it('counts 10,000 native readings sent in one tick', async () => {
-    const native = new FakeNativeModule();
+    const native = new FakeStepSensorModule();
     await renderSession(createAndroidStepSensor(native));
     act(() => {
       for (let i = 0; i <= 10_000; i++) {

@@ -10,8 +10,7 @@
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
-import type { StepSensorEvents } from '../../modules/step-sensor';
-import { createAndroidStepSensor, type StepSensorEmitter } from '../services/androidStepSensor';
+import { createAndroidStepSensor } from '../services/androidStepSensor';
 import { walkingSignal } from '../services/motion/testSignals';
 import {
   WebMotionStepSensor,
@@ -22,6 +21,7 @@ import type { ActivityPermissionService } from '../services/permission';
 import { FIRST_READING_DELAY_MS, SimulatedStepSensor } from '../services/simulatedStepSensor';
 import type { StepSensorService } from '../services/stepSensor';
 import { _TrampletPageState } from './_TrampletPageState';
+import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
 
 /** Cycles per service; SERVICE_CYCLES=10000 for a longer soak. */
 const CYCLES = Number(process.env.SERVICE_CYCLES ?? 1_000);
@@ -68,32 +68,6 @@ class FakeMotionSource implements MotionEnvironment {
       };
       for (const listener of [...this.listeners]) listener(event);
     }
-  }
-}
-
-/** The native step sensor module's event side; it counts its live native listeners. */
-class FakeNativeStepSensor implements StepSensorEmitter {
-  private readonly _listeners = new Map<string, Set<(payload: unknown) => void>>();
-
-  addListener<E extends keyof StepSensorEvents>(
-    eventName: E,
-    listener: StepSensorEvents[E],
-  ): { remove(): void } {
-    const set = this._listeners.get(eventName) ?? new Set();
-    this._listeners.set(eventName, set);
-    const entry = listener as (payload: unknown) => void;
-    set.add(entry);
-    return { remove: () => void set.delete(entry) };
-  }
-
-  get liveListeners(): number {
-    let n = 0;
-    for (const set of this._listeners.values()) n += set.size;
-    return n;
-  }
-
-  emit(eventName: keyof StepSensorEvents, payload: unknown): void {
-    for (const listener of [...(this._listeners.get(eventName) ?? [])]) listener(payload);
   }
 }
 
@@ -230,7 +204,7 @@ describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
     [
       'the Android sensor over a fake native module',
       (): Rig => {
-        const native = new FakeNativeStepSensor();
+        const native = new FakeStepSensorModule();
         let total = 10_000;
         return {
           sensor: createAndroidStepSensor(native),

@@ -5,38 +5,12 @@
  */
 import * as fc from 'fast-check';
 
-import type { StepSensorEvents } from '../../modules/step-sensor';
-import { createAndroidStepSensor, type StepSensorEmitter } from './androidStepSensor';
+import { createAndroidStepSensor } from './androidStepSensor';
 import type { PedestrianStatusEvent, StepCountEvent } from './stepSensor';
-
-type Listener = (payload: unknown) => void;
-
-class FakeNativeModule implements StepSensorEmitter {
-  private readonly _listeners = new Map<string, Set<Listener>>();
-
-  addListener<E extends keyof StepSensorEvents>(
-    eventName: E,
-    listener: StepSensorEvents[E],
-  ): { remove(): void } {
-    const set = this._listeners.get(eventName) ?? new Set<Listener>();
-    this._listeners.set(eventName, set);
-    set.add(listener as Listener);
-    return { remove: () => void set.delete(listener as Listener) };
-  }
-
-  get liveListeners(): number {
-    let n = 0;
-    for (const set of this._listeners.values()) n += set.size;
-    return n;
-  }
-
-  emit(eventName: keyof StepSensorEvents, payload: unknown): void {
-    for (const listener of [...(this._listeners.get(eventName) ?? [])]) listener(payload);
-  }
-}
+import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
 
 function setUp() {
-  const native = new FakeNativeModule();
+  const native = new FakeStepSensorModule();
   const sensor = createAndroidStepSensor(native);
   const steps: StepCountEvent[] = [];
   const stepErrors: unknown[] = [];

@@ -1,47 +1,7 @@
-import type { StepSensorEvents } from '../../modules/step-sensor';
-import {
-  createAndroidStepSensor,
-  NATIVE_MODULE_ABSENT_MESSAGE,
-  type StepSensorEmitter,
-} from './androidStepSensor';
+import { createAndroidStepSensor, NATIVE_MODULE_ABSENT_MESSAGE } from './androidStepSensor';
 import type { PedestrianStatusEvent, StepCountEvent } from './stepSensor';
 import { STOPPED_AFTER_MS } from './walkingTracker';
-
-type Listener = (payload: unknown) => void;
-
-/**
- * Stands in for the native module: listeners per event, and a log of the moments the native
- * side would start and stop a sensor (first listener of an event added, last one removed).
- */
-class FakeStepSensorModule implements StepSensorEmitter {
-  readonly observing: string[] = [];
-  private readonly _listeners = new Map<string, Set<Listener>>();
-
-  addListener<E extends keyof StepSensorEvents>(
-    eventName: E,
-    listener: StepSensorEvents[E],
-  ): { remove(): void } {
-    const set = this._listeners.get(eventName) ?? new Set<Listener>();
-    this._listeners.set(eventName, set);
-    const entry = listener as Listener;
-    set.add(entry);
-    if (set.size === 1) this.observing.push(`start ${eventName}`);
-    return {
-      remove: () => {
-        if (set.delete(entry) && set.size === 0) this.observing.push(`stop ${eventName}`);
-      },
-    };
-  }
-
-  listenerCount(eventName: keyof StepSensorEvents): number {
-    return this._listeners.get(eventName)?.size ?? 0;
-  }
-
-  /** Sends any payload, well-formed or not, as the native side would. */
-  emit(eventName: keyof StepSensorEvents, payload: unknown): void {
-    for (const listener of [...(this._listeners.get(eventName) ?? [])]) listener(payload);
-  }
-}
+import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
 
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
 /** Steps 0.5 s apart: a walking rhythm. */
