@@ -27,6 +27,7 @@ import {
   type PageDriver,
   type ScreenView,
   type Situation,
+  captureConsole,
 } from './pageModel.testkit';
 
 /** Sequences per run; PAGE_SCREEN_RUNS=2000 for a longer soak. */
@@ -237,19 +238,6 @@ class ScreenDriver implements PageDriver {
       ...expectedCommon(model),
     });
   }
-}
-
-const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
-
-function captureConsole(): { lines: string[]; restore(): void } {
-  const lines: string[] = [];
-  const spies = CONSOLE_METHODS.map((method) =>
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      const text = args.map(String).join(' ');
-      lines.push(method === 'log' ? text : `${method}: ${text}`);
-    }),
-  );
-  return { lines, restore: () => spies.forEach((spy) => spy.mockRestore()) };
 }
 
 describe('the rendered page under random use', () => {

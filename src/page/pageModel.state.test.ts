@@ -17,6 +17,7 @@ import {
   type Situation,
   type PageButton,
   type PageDriver,
+  captureConsole,
 } from './pageModel.testkit';
 
 /** Sequences per run; PAGE_MODEL_RUNS=20000 for a longer soak. */
@@ -82,20 +83,6 @@ class StateDriver implements PageDriver {
       ...expectedCommon(model),
     });
   }
-}
-
-const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
-
-/** Every console call as one line; `console.log` lines as they are, others prefixed. */
-function captureConsole(): { lines: string[]; restore(): void } {
-  const lines: string[] = [];
-  const spies = CONSOLE_METHODS.map((method) =>
-    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      const text = args.map(String).join(' ');
-      lines.push(method === 'log' ? text : `${method}: ${text}`);
-    }),
-  );
-  return { lines, restore: () => spies.forEach((spy) => spy.mockRestore()) };
 }
 
 describe('the page state under random use', () => {

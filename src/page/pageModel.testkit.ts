@@ -757,3 +757,17 @@ export function pageCommands(options: CommandOptions): fc.Arbitrary<Cmd>[] {
   ];
   return [fc.oneof(...weighted.filter((w) => w.weight > 0))];
 }
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+
+/** Every console call as one line; `console.log` lines as they are, others prefixed. */
+export function captureConsole(): { lines: string[]; restore(): void } {
+  const lines: string[] = [];
+  const spies = CONSOLE_METHODS.map((method) =>
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      const text = args.map(String).join(' ');
+      lines.push(method === 'log' ? text : `${method}: ${text}`);
+    }),
+  );
+  return { lines, restore: () => spies.forEach((spy) => spy.mockRestore()) };
+}
