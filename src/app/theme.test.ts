@@ -1,6 +1,8 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { SEED_COLOR, themeFromSeed, trampletTheme } from './theme';
+import { SEED_COLOR, trampletTheme } from './theme';
+import { trampletColors } from './themeColors.generated';
+import { themeFromSeed } from './themeFromSeed';
 
 describe('trampletTheme', () => {
   it('takes the roles the page uses from the tonal-spot scheme of the deep purple seed', () => {
@@ -21,5 +23,12 @@ describe('trampletTheme', () => {
     const green = themeFromSeed('#4CAF50');
     expect(green.colors.primary).not.toBe(trampletTheme.colors.primary);
     expect(trampletTheme.colors.primary).not.toBe(MD3LightTheme.colors.primary);
+  });
+
+  // Fails when the seed or the scheme changed without `npm run theme`, or the file was edited.
+  it('has the generated colours of the current seed, equal to the scheme computed live', () => {
+    const live = themeFromSeed(SEED_COLOR);
+    expect(trampletColors).toEqual(live.colors);
+    expect(trampletTheme).toEqual(live);
   });
 });

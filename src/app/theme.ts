@@ -1,85 +1,17 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Material Design Deep Purple 500: the seed of the whole colour scheme. */
-export const SEED_COLOR = '#673AB7';
+import { trampletColors } from './themeColors.generated';
 
-function rgba(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
+export { SEED_COLOR } from './themeSeed';
 
-/** Mixes `top` over `bottom` at `amount` (0..1), as Material 3 tints elevated surfaces. */
-function blend(bottom: string, top: string, amount: number): string {
-  const b = parseInt(bottom.slice(1), 16);
-  const t = parseInt(top.slice(1), 16);
-  const channel = (shift: number) =>
-    Math.round(((b >> shift) & 255) * (1 - amount) + ((t >> shift) & 255) * amount);
-  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
-}
-
-/** The light Material 3 theme whose colours come from `seed` by the tonal-spot scheme. */
-export function themeFromSeed(seed: string): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const c = (role: DynamicColor) => hexFromArgb(role.getArgb(scheme));
-  const M = MaterialDynamicColors;
-  const surface = c(M.surface);
-  const primary = c(M.primary);
-  const onSurface = c(M.onSurface);
-  return {
-    ...MD3LightTheme,
-    dark: false,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary,
-      onPrimary: c(M.onPrimary),
-      primaryContainer: c(M.primaryContainer),
-      onPrimaryContainer: c(M.onPrimaryContainer),
-      secondary: c(M.secondary),
-      onSecondary: c(M.onSecondary),
-      secondaryContainer: c(M.secondaryContainer),
-      onSecondaryContainer: c(M.onSecondaryContainer),
-      tertiary: c(M.tertiary),
-      onTertiary: c(M.onTertiary),
-      tertiaryContainer: c(M.tertiaryContainer),
-      onTertiaryContainer: c(M.onTertiaryContainer),
-      error: c(M.error),
-      onError: c(M.onError),
-      errorContainer: c(M.errorContainer),
-      onErrorContainer: c(M.onErrorContainer),
-      background: c(M.background),
-      onBackground: c(M.onBackground),
-      surface,
-      onSurface,
-      surfaceVariant: c(M.surfaceVariant),
-      onSurfaceVariant: c(M.onSurfaceVariant),
-      outline: c(M.outline),
-      outlineVariant: c(M.outlineVariant),
-      shadow: c(M.shadow),
-      scrim: c(M.scrim),
-      inverseSurface: c(M.inverseSurface),
-      inverseOnSurface: c(M.inverseOnSurface),
-      inversePrimary: c(M.inversePrimary),
-      elevation: {
-        level0: 'transparent',
-        level1: blend(surface, primary, 0.05),
-        level2: blend(surface, primary, 0.08),
-        level3: blend(surface, primary, 0.11),
-        level4: blend(surface, primary, 0.12),
-        level5: blend(surface, primary, 0.14),
-      },
-      surfaceDisabled: rgba(onSurface, 0.12),
-      onSurfaceDisabled: rgba(onSurface, 0.38),
-      backdrop: rgba(c(M.neutralVariantPaletteKeyColor), 0.4),
-    },
-  };
-}
-
-export const trampletTheme = themeFromSeed(SEED_COLOR);
+/**
+ * The app's light Material 3 theme: the toolkit's light theme with the tonal-spot colours of
+ * SEED_COLOR. The colours are computed ahead of time (`npm run theme`), not at start-up, so the
+ * web bundle carries no colour utilities; it equals `themeFromSeed(SEED_COLOR)` (themeFromSeed.ts),
+ * which the tests check.
+ */
+export const trampletTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: { ...MD3LightTheme.colors, ...trampletColors },
+};
