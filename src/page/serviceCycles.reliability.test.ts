@@ -12,15 +12,12 @@ import * as vm from 'node:vm';
 
 import { createAndroidStepSensor } from '../services/androidStepSensor';
 import { walkingSignal } from '../services/motion/testSignals';
-import {
-  WebMotionStepSensor,
-  type MotionEnvironment,
-  type MotionEventLike,
-} from '../services/motion/webMotionStepSensor';
+import { WebMotionStepSensor, type MotionEventLike } from '../services/motion/webMotionStepSensor';
 import type { ActivityPermissionService } from '../services/permission';
 import { FIRST_READING_DELAY_MS, SimulatedStepSensor } from '../services/simulatedStepSensor';
 import type { StepSensorService } from '../services/stepSensor';
 import { _TrampletPageState } from './_TrampletPageState';
+import { FakeMotionSource } from '../testing/fakeMotionSource';
 import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
 
 /** Cycles per service; SERVICE_CYCLES=10000 for a longer soak. */
@@ -34,42 +31,24 @@ const grantedPermission: ActivityPermissionService = {
   openAppSettings: () => Promise.resolve(true),
 };
 
-/** A browser's `devicemotion` source that the test plays samples into. */
-class FakeMotionSource implements MotionEnvironment {
-  readonly isSecureContext = true;
-  readonly hasDeviceMotion = true;
-  requestPermission?: () => Promise<string>;
-  readonly listeners = new Set<(event: MotionEventLike) => void>();
-
-  addMotionListener(listener: (event: MotionEventLike) => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeMotionListener(listener: (event: MotionEventLike) => void): void {
-    this.listeners.delete(listener);
-  }
-
-  now(): number {
-    return Date.now();
-  }
-
-  /** Plays `seconds` of walking at 2 steps/s and 100 Hz, on jest's fake clock. */
-  walk(seconds: number): void {
-    const signal = walkingSignal(2, 3, { hz: 100, seconds, startMs: Date.now() });
-    for (let i = 0; i < signal.tMs.length; i++) {
-      jest.setSystemTime(signal.tMs[i] ?? 0);
-      const event: MotionEventLike = {
-        accelerationIncludingGravity: {
-          x: signal.x[i] ?? null,
-          y: signal.y[i] ?? null,
-          z: signal.z[i] ?? null,
-        },
-        timeStamp: signal.tMs[i],
-      };
-      for (const listener of [...this.listeners]) listener(event);
-    }
+/** Plays `seconds` of walking at 2 steps/s and 100 Hz into `motion`, on jest's fake clock. */
+function walk(motion: FakeMotionSource, seconds: number): void {
+  const signal = walkingSignal(2, 3, { hz: 100, seconds, startMs: Date.now() });
+  for (let i = 0; i < signal.tMs.length; i++) {
+    jest.setSystemTime(signal.tMs[i] ?? 0);
+    motion.emit({
+      accelerationIncludingGravity: {
+        x: signal.x[i] ?? null,
+        y: signal.y[i] ?? null,
+        z: signal.z[i] ?? null,
+      },
+      timeStamp: signal.tMs[i],
+    } satisfies MotionEventLike);
   }
 }
+
+/** The samples are stamped on the wall clock that `walk` sets, so `now()` reads that clock. */
+const motionOnWallClock = () => new FakeMotionSource({ now: () => Date.now() });
 
 /** Node's collector, reachable from inside jest's sandbox once the flag is set. */
 function collector(): () => void {
@@ -175,11 +154,11 @@ describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
     [
       'the web motion sensor over a fake devicemotion source',
       (): Rig => {
-        const motion = new FakeMotionSource();
+        const motion = motionOnWallClock();
         return {
           sensor: new WebMotionStepSensor(motion),
           during: (cycle) => {
-            if (cycle % 3 !== 0) motion.walk(cycle % 3 === 1 ? 0.5 : 4);
+            if (cycle % 3 !== 0) walk(motion, cycle % 3 === 1 ? 0.5 : 4);
             return undefined;
           },
           live: () => motion.listeners.size,
@@ -189,12 +168,12 @@ describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
     [
       'the web motion sensor that asks for motion access each time',
       (): Rig => {
-        const motion = new FakeMotionSource();
+        const motion = motionOnWallClock();
         motion.requestPermission = () => Promise.resolve('granted');
         return {
           sensor: new WebMotionStepSensor(motion),
           during: (cycle) => {
-            if (cycle % 2 === 0) motion.walk(2);
+            if (cycle % 2 === 0) walk(motion, 2);
             return undefined;
           },
           live: () => motion.listeners.size,

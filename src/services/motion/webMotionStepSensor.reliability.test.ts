@@ -6,43 +6,27 @@
  */
 import * as fc from 'fast-check';
 
+import { FakeMotionSource } from '../../testing/fakeMotionSource';
 import type { StepCountEvent } from '../stepSensor';
 import { walkingSignal } from './testSignals';
 import { StepDetector } from './stepDetector';
-import {
-  WebMotionStepSensor,
-  type MotionEnvironment,
-  type MotionEventLike,
-} from './webMotionStepSensor';
+import { WebMotionStepSensor, type MotionEventLike } from './webMotionStepSensor';
 
-class FakeMotion implements MotionEnvironment {
-  readonly isSecureContext = true;
-  readonly hasDeviceMotion = true;
-  readonly listeners = new Set<(event: MotionEventLike) => void>();
-
-  addMotionListener(listener: (event: MotionEventLike) => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeMotionListener(listener: (event: MotionEventLike) => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /**
-   * The samples' clock, as `performance.now()` is in a browser: about the time stamp of the
-   * event being handled. Here, the stamp of the last well-stamped sample.
-   */
+/**
+ * The samples' clock, as `performance.now()` is in a browser: about the time stamp of the event
+ * being handled. Here, the stamp of the last well-stamped sample.
+ */
+class StampClockMotion extends FakeMotionSource {
   private _clock = 0;
 
-  now(): number {
+  override now(): number {
     return this._clock;
   }
 
-  /** Sends anything at all as a `devicemotion` event. */
-  emit(event: unknown): void {
+  override emit(event: unknown): void {
     const stamp = (event as MotionEventLike | null)?.timeStamp;
     if (typeof stamp === 'number' && Number.isFinite(stamp) && stamp > 0) this._clock = stamp;
-    for (const listener of [...this.listeners]) listener(event as MotionEventLike);
+    super.emit(event);
   }
 }
 
@@ -56,7 +40,7 @@ function walkEvents(seconds: number, startMs: number): MotionEventLike[] {
 }
 
 function setUp() {
-  const motion = new FakeMotion();
+  const motion = new StampClockMotion();
   const sensor = new WebMotionStepSensor(motion);
   const totals: number[] = [];
   const errors: unknown[] = [];

@@ -1,3 +1,4 @@
+import { FakeMotionSource } from '../../testing/fakeMotionSource';
 import type { PedestrianStatusEvent, StepCountEvent } from '../stepSensor';
 import { STOPPED_AFTER_MS } from '../walkingTracker';
 import type { Recording } from './recordings';
@@ -8,51 +9,24 @@ import {
   MOTION_REFUSED_TEXT,
   NO_DEVICE_MOTION_TEXT,
   WebMotionStepSensor,
-  type MotionEnvironment,
   type MotionEventLike,
 } from './webMotionStepSensor';
 
-/** A browser's motion API as a test drives it: samples go out when the test plays them. */
-class FakeMotion implements MotionEnvironment {
-  isSecureContext = true;
-  hasDeviceMotion = true;
-  requestPermission?: () => Promise<string>;
-  readonly listeners = new Set<(event: MotionEventLike) => void>();
-  addCalls = 0;
-
-  addMotionListener(listener: (event: MotionEventLike) => void): void {
-    this.addCalls += 1;
-    this.listeners.add(listener);
-  }
-
-  removeMotionListener(listener: (event: MotionEventLike) => void): void {
-    this.listeners.delete(listener);
-  }
-
-  now(): number {
-    return performance.now();
-  }
-
-  emit(event: MotionEventLike): void {
-    for (const listener of [...this.listeners]) listener(event);
-  }
-
-  /** Plays a recording in real time on jest's fake clock, one event per sample. */
-  play(recording: Recording): void {
-    let previous = recording.tMs[0] ?? 0;
-    for (let i = 0; i < recording.tMs.length; i++) {
-      const t = recording.tMs[i] ?? 0;
-      jest.advanceTimersByTime(t - previous);
-      previous = t;
-      this.emit({
-        accelerationIncludingGravity: {
-          x: recording.x[i]!,
-          y: recording.y[i]!,
-          z: recording.z[i]!,
-        },
-        timeStamp: t,
-      });
-    }
+/** Plays a recording in real time on jest's fake clock, one event per sample. */
+function play(motion: FakeMotionSource, recording: Recording): void {
+  let previous = recording.tMs[0] ?? 0;
+  for (let i = 0; i < recording.tMs.length; i++) {
+    const t = recording.tMs[i] ?? 0;
+    jest.advanceTimersByTime(t - previous);
+    previous = t;
+    motion.emit({
+      accelerationIncludingGravity: {
+        x: recording.x[i]!,
+        y: recording.y[i]!,
+        z: recording.z[i]!,
+      },
+      timeStamp: t,
+    });
   }
 }
 
@@ -86,17 +60,17 @@ afterEach(() => jest.useRealTimers());
 
 describe('WebMotionStepSensor', () => {
   it('sends the current total with the first sample, then each step, and walking/stopped', () => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     const sensor = new WebMotionStepSensor(motion);
     const rec = record(sensor);
     expect(rec.totals).toEqual([]);
 
-    motion.play(still(0, 1));
+    play(motion, still(0, 1));
     expect(rec.totals).toEqual([0]);
 
-    motion.play(walk(1_000));
+    play(motion, walk(1_000));
     expect(rec.statuses).toEqual(['walking']);
-    motion.play(still(11_000, STOPPED_AFTER_MS / 1000 + 1));
+    play(motion, still(11_000, STOPPED_AFTER_MS / 1000 + 1));
     expect(rec.statuses).toEqual(['walking', 'stopped']);
 
     const total = rec.totals.at(-1) ?? 0;
@@ -104,28 +78,28 @@ describe('WebMotionStepSensor', () => {
     expect(total).toBeGreaterThanOrEqual(19);
     expect(total).toBeLessThanOrEqual(21);
     expect(rec.totals).toEqual(Array.from({ length: total + 1 }, (_, i) => i));
-    motion.play(still(14_000, 30));
+    play(motion, still(14_000, 30));
     expect(rec.totals.at(-1)).toBe(total);
     expect(rec.errors).toEqual([]);
   });
 
   it('keeps its total across subscriptions, as a phone counter does', () => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     const sensor = new WebMotionStepSensor(motion);
     const first = record(sensor);
-    motion.play(walk(0));
+    play(motion, walk(0));
     first.cancel();
     const reached = first.totals.at(-1) ?? 0;
     expect(reached).toBeGreaterThan(0);
 
     const second = record(sensor);
-    motion.play(walk(60_000));
+    play(motion, walk(60_000));
     expect(second.totals[0]).toBe(reached);
     expect(second.totals.at(-1)).toBeGreaterThan(reached + 15);
   });
 
   it('holds one window listener however many subscriptions, removed with the last', () => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     const sensor = new WebMotionStepSensor(motion);
     const a = record(sensor);
     const b = record(sensor);
@@ -141,22 +115,22 @@ describe('WebMotionStepSensor', () => {
   });
 
   it('delivers nothing after cancel, even to a listener cancelled while walking', () => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     const sensor = new WebMotionStepSensor(motion);
     const rec = record(sensor);
-    motion.play(walkingSignal(2, 3, { hz: 100, seconds: 3 }));
+    play(motion, walkingSignal(2, 3, { hz: 100, seconds: 3 }));
     rec.cancel();
     const seen = [rec.totals.length, rec.statuses.length];
     // The walk goes on (another page might listen); the cancelled one hears none of it.
     const other = record(sensor);
-    motion.play(walk(5_000));
+    play(motion, walk(5_000));
     jest.advanceTimersByTime(STOPPED_AFTER_MS * 2);
     expect([rec.totals.length, rec.statuses.length]).toEqual(seen);
     expect(other.totals.length).toBeGreaterThan(1);
   });
 
   it('sends nothing at all when no motion samples come (a desktop)', () => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     const rec = record(new WebMotionStepSensor(motion));
     jest.advanceTimersByTime(60_000);
     expect([rec.totals, rec.statuses, rec.errors]).toEqual([[], [], []]);
@@ -168,12 +142,12 @@ describe('WebMotionStepSensor', () => {
     ['a NaN component', { accelerationIncludingGravity: { x: 1, y: Number.NaN, z: 9 } }],
     ['an infinite component', { accelerationIncludingGravity: { x: 1, y: 2, z: Infinity } }],
   ])('skips samples with %s', (_name, event) => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     const rec = record(new WebMotionStepSensor(motion));
     for (let i = 0; i < 50; i++) motion.emit(event);
     expect(rec.totals).toEqual([]);
     // Bad samples in the middle of a walk leave the count whole.
-    motion.play(walk(0));
+    play(motion, walk(0));
     for (let i = 0; i < 50; i++) motion.emit(event);
     expect(rec.totals.every((t) => Number.isSafeInteger(t))).toBe(true);
     expect(rec.totals.at(-1)).toBeGreaterThanOrEqual(18);
@@ -181,7 +155,7 @@ describe('WebMotionStepSensor', () => {
   });
 
   it('uses the clock when events carry no time stamp', () => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     const rec = record(new WebMotionStepSensor(motion));
     const w = walk(0);
     for (let i = 0; i < w.tMs.length; i++) {
@@ -191,7 +165,7 @@ describe('WebMotionStepSensor', () => {
     expect(rec.totals.at(-1)).toBeGreaterThanOrEqual(18);
   });
 
-  it.each<[string, (m: FakeMotion) => void, string]>([
+  it.each<[string, (m: FakeMotionSource) => void, string]>([
     ['an insecure page', (m) => (m.isSecureContext = false), INSECURE_CONTEXT_TEXT],
     ['no DeviceMotionEvent', (m) => (m.hasDeviceMotion = false), NO_DEVICE_MOTION_TEXT],
     [
@@ -205,7 +179,7 @@ describe('WebMotionStepSensor', () => {
       `${MOTION_REFUSED_TEXT} (NotAllowedError)`,
     ],
   ])('reports %s to both streams, once, and listens to nothing', async (_name, setUp, text) => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     setUp(motion);
     const sensor = new WebMotionStepSensor(motion);
     const rec = record(sensor);
@@ -214,14 +188,14 @@ describe('WebMotionStepSensor', () => {
     await Promise.resolve();
     expect(rec.errors).toEqual([text, text]);
     expect(motion.listeners.size).toBe(0);
-    motion.play(walk(0));
+    play(motion, walk(0));
     rec.cancel();
     expect(rec.errors).toHaveLength(2);
     expect(rec.totals).toEqual([]);
   });
 
   it('reports no error to a subscription cancelled before the error came', async () => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     motion.isSecureContext = false;
     const rec = record(new WebMotionStepSensor(motion));
     rec.cancel();
@@ -230,7 +204,7 @@ describe('WebMotionStepSensor', () => {
   });
 
   it('asks for motion access once, and listens when it is granted', async () => {
-    const motion = new FakeMotion();
+    const motion = new FakeMotionSource();
     let answer!: (outcome: string) => void;
     const request = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
     motion.requestPermission = request;
@@ -240,7 +214,7 @@ describe('WebMotionStepSensor', () => {
     answer('granted');
     await Promise.resolve();
     expect(motion.listeners.size).toBe(1);
-    motion.play(walk(0));
+    play(motion, walk(0));
     expect(rec.totals.at(-1)).toBeGreaterThanOrEqual(18);
     expect(rec.errors).toEqual([]);
   });
