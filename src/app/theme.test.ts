@@ -2,7 +2,7 @@ import { MD3LightTheme } from 'react-native-paper';
 
 import { SEED_COLOR, trampletTheme } from './theme';
 import { trampletColors } from './themeColors.generated';
-import { themeFromSeed } from './themeFromSeed';
+import { schemeColorsFromSeed } from './themeSchemeColors';
 
 describe('trampletTheme', () => {
   it('takes the roles the page uses from the tonal-spot scheme of the deep purple seed', () => {
@@ -20,15 +20,15 @@ describe('trampletTheme', () => {
   });
 
   it('follows the seed rather than keeping the toolkit defaults', () => {
-    const green = themeFromSeed('#4CAF50');
-    expect(green.colors.primary).not.toBe(trampletTheme.colors.primary);
+    const green = schemeColorsFromSeed('#4CAF50');
+    expect(green.primary).not.toBe(trampletTheme.colors.primary);
     expect(trampletTheme.colors.primary).not.toBe(MD3LightTheme.colors.primary);
   });
 
   // Fails when the seed or the scheme changed without `npm run theme`, or the file was edited.
   it('has the generated colours of the current seed, equal to the scheme computed live', () => {
-    const live = themeFromSeed(SEED_COLOR);
-    expect(trampletColors).toEqual(live.colors);
-    expect(trampletTheme).toEqual(live);
+    const live = schemeColorsFromSeed(SEED_COLOR);
+    expect(trampletColors).toEqual(live);
+    expect(trampletTheme.colors).toEqual(live);
   });
 });
