@@ -14,46 +14,46 @@ type Handlers<E> = { onEvent: (event: E) => void; onError: (error: unknown) => v
  * Events reach the handlers synchronously, as a real sensor's callback would.
  */
 export class ScriptedStepSensor implements StepSensorService {
-  private readonly _steps = new Set<Handlers<StepCountEvent>>();
-  private readonly _statuses = new Set<Handlers<PedestrianStatusEvent>>();
+  readonly stepSubscribers = new Set<Handlers<StepCountEvent>>();
+  readonly statusSubscribers = new Set<Handlers<PedestrianStatusEvent>>();
 
   subscribeStepCount(
     onEvent: (event: StepCountEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
-    return this._add(this._steps, { onEvent, onError });
+    return this._add(this.stepSubscribers, { onEvent, onError });
   }
 
   subscribePedestrianStatus(
     onEvent: (event: PedestrianStatusEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
-    return this._add(this._statuses, { onEvent, onError });
+    return this._add(this.statusSubscribers, { onEvent, onError });
   }
 
   /** Live subscriptions to both streams; the script waits for 2 after pressing Start. */
   get subscriberCount(): number {
-    return this._steps.size + this._statuses.size;
+    return this.stepSubscribers.size + this.statusSubscribers.size;
   }
 
   /** Delivers a cumulative total as it is; the page refuses one that is not a whole number. */
   emitSteps(total: number): void {
     const event: StepCountEvent = { steps: total, timeStamp: new Date() };
-    for (const s of [...this._steps]) s.onEvent(event);
+    for (const s of [...this.stepSubscribers]) s.onEvent(event);
   }
 
   emitStatus(status: string): void {
     const event: PedestrianStatusEvent = { status, timeStamp: new Date() };
-    for (const s of [...this._statuses]) s.onEvent(event);
+    for (const s of [...this.statusSubscribers]) s.onEvent(event);
   }
 
   /** Reports a step-count error whose text is `message`, as a failing sensor would. */
   failSteps(message: string): void {
     const error = new Error(String(message));
-    for (const s of [...this._steps]) s.onError(error);
+    for (const s of [...this.stepSubscribers]) s.onError(error);
   }
 
-  private _add<E>(set: Set<Handlers<E>>, handlers: Handlers<E>): SensorSubscription {
+  protected _add<E>(set: Set<Handlers<E>>, handlers: Handlers<E>): SensorSubscription {
     set.add(handlers);
     return { cancel: () => void set.delete(handlers) };
   }

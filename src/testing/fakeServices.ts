@@ -3,11 +3,11 @@
  * the test answer when and how it likes.
  */
 import type { ActivityPermissionService, PermissionOutcome } from '../services/permission';
+import { ScriptedStepSensor } from '../services/scriptedStepSensor';
 import type {
   PedestrianStatusEvent,
   SensorSubscription,
   StepCountEvent,
-  StepSensorService,
 } from '../services/stepSensor';
 
 type Deferred<T> = {
@@ -82,56 +82,40 @@ export class FakePermissionService implements ActivityPermissionService {
   }
 }
 
-type Handlers<E> = { onEvent: (event: E) => void; onError: (error: unknown) => void };
-
-/** A step sensor the test drives by hand; it counts live subscriptions. */
-export class FakeStepSensor implements StepSensorService {
-  readonly stepSubscribers = new Set<Handlers<StepCountEvent>>();
-  readonly statusSubscribers = new Set<Handlers<PedestrianStatusEvent>>();
+/**
+ * A step sensor the test drives by hand: the scripted sensor, plus counts of subscribe calls and
+ * error values passed on exactly as given (not only texts).
+ */
+export class FakeStepSensor extends ScriptedStepSensor {
   stepSubscribeCalls = 0;
   statusSubscribeCalls = 0;
 
-  subscribeStepCount(
+  override subscribeStepCount(
     onEvent: (event: StepCountEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
     this.stepSubscribeCalls += 1;
-    return this._add(this.stepSubscribers, { onEvent, onError });
+    return super.subscribeStepCount(onEvent, onError);
   }
 
-  subscribePedestrianStatus(
+  override subscribePedestrianStatus(
     onEvent: (event: PedestrianStatusEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
     this.statusSubscribeCalls += 1;
-    return this._add(this.statusSubscribers, { onEvent, onError });
+    return super.subscribePedestrianStatus(onEvent, onError);
   }
 
   get liveSubscriptions(): number {
-    return this.stepSubscribers.size + this.statusSubscribers.size;
+    return this.subscriberCount;
   }
 
-  emitSteps(steps: number): void {
-    const event = { steps, timeStamp: new Date() };
-    for (const s of [...this.stepSubscribers]) s.onEvent(event);
-  }
-
-  failSteps(error: unknown): void {
+  override failSteps(error: unknown): void {
     for (const s of [...this.stepSubscribers]) s.onError(error);
-  }
-
-  emitStatus(status: string): void {
-    const event = { status, timeStamp: new Date() };
-    for (const s of [...this.statusSubscribers]) s.onEvent(event);
   }
 
   failStatus(error: unknown): void {
     for (const s of [...this.statusSubscribers]) s.onError(error);
-  }
-
-  private _add<E>(set: Set<Handlers<E>>, handlers: Handlers<E>): SensorSubscription {
-    set.add(handlers);
-    return { cancel: () => void set.delete(handlers) };
   }
 }
 
