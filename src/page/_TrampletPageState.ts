@@ -124,9 +124,7 @@ export class _TrampletPageState {
   /** Teardown: releases the timer and both subscriptions; makes no update. */
   dispose(): void {
     this._disposed = true;
-    this._sensorTimeoutTimer?.cancel();
-    this._stepCountSubscription?.cancel();
-    this._pedestrianStatusSubscription?.cancel();
+    this._releaseSessionResources();
   }
 
   // ---- permission ----
@@ -283,6 +281,7 @@ export class _TrampletPageState {
     });
   }
 
+  /** Cancels the timer, then the step-count and then the status subscription. */
   private _releaseSessionResources(): void {
     this._sensorTimeoutTimer?.cancel();
     this._stepCountSubscription?.cancel();
