@@ -18,8 +18,10 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/chromium.mjs';
+import { launchChromium } from '../tools/chromium';
 import { PROJECT_ROOT, buildWeb, startStaticServer } from '../scripts/serve-web.mjs';
+// The scripted sensor's page global, `__trampletBench`, that the script drives.
+import type {} from '../src/services/simulated/scriptedStepSensor';
 
 const COLD_LOADS = 9;
 const EVENTS = 200;

@@ -1,6 +1,6 @@
 import type { PageServices } from '../page';
-import { simulatedPermission } from '../services/simulatedPermission';
-import { SimulatedStepSensor } from '../services/simulatedStepSensor';
+import { simulatedPermission } from '../services/simulated/simulatedPermission';
+import { SimulatedStepSensor } from '../services/simulated/simulatedStepSensor';
 
 /** Platforms without a sensor service of their own get the simulated walker. */
 export function createPlatformServices(): PageServices {

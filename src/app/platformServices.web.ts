@@ -1,10 +1,10 @@
 import type { PageServices } from '../page';
-import { WebMotionStepSensor } from '../services/motion/webMotionStepSensor';
-import { exposeScriptedStepSensor } from '../services/scriptedStepSensor';
-import { SilentStepSensor } from '../services/silentStepSensor';
-import { simulatedPermission } from '../services/simulatedPermission';
-import { SimulatedStepSensor } from '../services/simulatedStepSensor';
-import { createWebMotionPermission } from '../services/webMotionPermission';
+import { WebMotionStepSensor } from '../services/web/webMotionStepSensor';
+import { exposeScriptedStepSensor } from '../services/simulated/scriptedStepSensor';
+import { SilentStepSensor } from '../services/simulated/silentStepSensor';
+import { simulatedPermission } from '../services/simulated/simulatedPermission';
+import { SimulatedStepSensor } from '../services/simulated/simulatedStepSensor';
+import { createWebMotionPermission } from '../services/web/webMotionPermission';
 
 /** Which step sensor the page's address asks for (`?sensor=simulated`), if any. */
 export function requestedSensor(search: string): string | null {

@@ -7,7 +7,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createAndroidStepSensor } from '../services/androidStepSensor';
+import { createAndroidStepSensor } from '../services/android/androidStepSensor';
 import type { ActivityPermissionService, PermissionOutcome } from '../services/permission';
 import type { StepSensorService } from '../services/stepSensor';
 import { createFakeServices, FakeStepSensor } from '../testing/fakeServices';

@@ -10,11 +10,11 @@
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
-import { createAndroidStepSensor } from '../services/androidStepSensor';
-import { walkingSignal } from '../services/motion/testSignals';
-import { WebMotionStepSensor, type MotionEventLike } from '../services/motion/webMotionStepSensor';
+import { createAndroidStepSensor } from '../services/android/androidStepSensor';
+import { walkingSignal } from '../testing/testSignals';
+import { WebMotionStepSensor, type MotionEventLike } from '../services/web/webMotionStepSensor';
 import type { ActivityPermissionService } from '../services/permission';
-import { FIRST_READING_DELAY_MS, SimulatedStepSensor } from '../services/simulatedStepSensor';
+import { FIRST_READING_DELAY_MS, SimulatedStepSensor } from '../services/simulated/simulatedStepSensor';
 import type { StepSensorService } from '../services/stepSensor';
 import { _TrampletPageState } from './_TrampletPageState';
 import { FakeMotionSource } from '../testing/fakeMotionSource';

@@ -1,4 +1,4 @@
-import type { MotionEnvironment, MotionEventLike } from '../services/motion/webMotionStepSensor';
+import type { MotionEnvironment, MotionEventLike } from '../services/web/webMotionStepSensor';
 
 type MotionListener = (event: MotionEventLike) => void;
 

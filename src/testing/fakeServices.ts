@@ -3,7 +3,7 @@
  * the test answer when and how it likes.
  */
 import type { ActivityPermissionService, PermissionOutcome } from '../services/permission';
-import { ScriptedStepSensor } from '../services/scriptedStepSensor';
+import { ScriptedStepSensor } from '../services/simulated/scriptedStepSensor';
 import type {
   PedestrianStatusEvent,
   SensorSubscription,
