@@ -15,7 +15,7 @@ function run(
 ): Promise<{ code: number; out: string; err: string }> {
   const options = { cwd, env: { ...process.env, npm_lifecycle_event: undefined, ...env } };
   return new Promise((resolve) => {
-    execFile(TSX, [path.join(ROOT, 'scripts', 'steps.ts'), ...args], options, (error, out, err) =>
+    execFile(TSX, [path.join(ROOT, 'tools', 'steps.ts'), ...args], options, (error, out, err) =>
       resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
     );
   });

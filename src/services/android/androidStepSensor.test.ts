@@ -298,7 +298,7 @@ describe('native listeners and cancel', () => {
 describe('without the native module', () => {
   it('is absent in jest, and importing the service did not throw', () => {
     const nativeModule = jest.requireActual<{ default: unknown }>(
-      '../../modules/step-sensor',
+      '../../../modules/step-sensor',
     ).default;
     expect(nativeModule).toBeNull();
   });
