@@ -5,6 +5,7 @@ import type {
   StepCountEvent,
   StepSensorService,
 } from '../stepSensor';
+import { Subscribers } from '../subscribers';
 import { WalkingTracker } from '../walkingTracker';
 
 /** Reported to every subscriber when the app runs without the native step sensor module. */
@@ -21,8 +22,6 @@ export interface StepSensorEmitter {
     listener: StepSensorEvents[E],
   ): { remove(): void };
 }
-
-type Handlers<E> = { onEvent: (event: E) => void; onError: (error: unknown) => void };
 
 /**
  * The step sensor service on Android, over the native step sensor module: the step-count stream
@@ -41,8 +40,8 @@ export function createAndroidStepSensor(
 
 class AndroidStepSensor implements StepSensorService {
   private readonly _native: StepSensorEmitter;
-  private readonly _stepSubscribers = new Set<Handlers<StepCountEvent>>();
-  private readonly _statusSubscribers = new Set<Handlers<PedestrianStatusEvent>>();
+  private readonly _stepSubscribers = new Subscribers<StepCountEvent>();
+  private readonly _statusSubscribers = new Subscribers<PedestrianStatusEvent>();
   /**
    * The native listeners: onStepCount lives from the first step-count subscription to the last
    * one's cancel, onStepDetected and the tracker it feeds likewise for status subscriptions, and
@@ -62,33 +61,24 @@ class AndroidStepSensor implements StepSensorService {
     onEvent: (event: StepCountEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
-    const handlers = { onEvent, onError };
-    this._stepSubscribers.add(handlers);
-    // The error listener comes first: starting the sensor may answer with an error at once.
-    this._errorListener ??= this._native.addListener('onError', this._onNativeError);
-    this._stepCountListener ??= this._native.addListener('onStepCount', this._onStepCount);
-    return onceOnly(() => {
-      this._stepSubscribers.delete(handlers);
+    const subscription = this._stepSubscribers.add({ onEvent, onError }, () => {
       if (this._stepSubscribers.size === 0) {
         this._stepCountListener?.remove();
         this._stepCountListener = undefined;
       }
       this._releaseErrorListenerIfIdle();
     });
+    // The error listener comes first: starting the sensor may answer with an error at once.
+    this._errorListener ??= this._native.addListener('onError', this._onNativeError);
+    this._stepCountListener ??= this._native.addListener('onStepCount', this._onStepCount);
+    return subscription;
   }
 
   subscribePedestrianStatus(
     onEvent: (event: PedestrianStatusEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
-    const handlers = { onEvent, onError };
-    this._statusSubscribers.add(handlers);
-    this._errorListener ??= this._native.addListener('onError', this._onNativeError);
-    // A new tracker for each run of subscriptions: it starts out stopped, as a fresh walker does.
-    this._tracker ??= new WalkingTracker(this._onWalkingChange);
-    this._stepDetectedListener ??= this._native.addListener('onStepDetected', this._onStepDetected);
-    return onceOnly(() => {
-      this._statusSubscribers.delete(handlers);
+    const subscription = this._statusSubscribers.add({ onEvent, onError }, () => {
       if (this._statusSubscribers.size === 0) {
         this._stepDetectedListener?.remove();
         this._stepDetectedListener = undefined;
@@ -97,6 +87,11 @@ class AndroidStepSensor implements StepSensorService {
       }
       this._releaseErrorListenerIfIdle();
     });
+    this._errorListener ??= this._native.addListener('onError', this._onNativeError);
+    // A new tracker for each run of subscriptions: it starts out stopped, as a fresh walker does.
+    this._tracker ??= new WalkingTracker(this._onWalkingChange);
+    this._stepDetectedListener ??= this._native.addListener('onStepDetected', this._onStepDetected);
+    return subscription;
   }
 
   private _releaseErrorListenerIfIdle(): void {
@@ -107,25 +102,21 @@ class AndroidStepSensor implements StepSensorService {
 
   private _onStepCount = (payload: unknown): void => {
     const reading = readStepCount(payload);
-    if (reading instanceof Error) {
-      deliver(this._stepSubscribers, (h) => h.onError(reading));
-    } else {
-      deliver(this._stepSubscribers, (h) => h.onEvent(reading));
-    }
+    if (reading instanceof Error) this._stepSubscribers.fail(reading);
+    else this._stepSubscribers.emit(reading);
   };
 
   private _onStepDetected = (payload: unknown): void => {
     const problem = checkStepDetected(payload);
     if (problem) {
-      deliver(this._statusSubscribers, (h) => h.onError(problem));
+      this._statusSubscribers.fail(problem);
     } else {
       this._tracker?.step();
     }
   };
 
   private _onWalkingChange = (status: 'walking' | 'stopped', at: Date): void => {
-    const event: PedestrianStatusEvent = { status, timeStamp: at };
-    deliver(this._statusSubscribers, (h) => h.onEvent(event));
+    this._statusSubscribers.emit({ status, timeStamp: at });
   };
 
   /**
@@ -135,29 +126,8 @@ class AndroidStepSensor implements StepSensorService {
   private _onNativeError = (payload: unknown): void => {
     const error = readNativeError(payload);
     const event = isRecord(payload) ? payload.event : undefined;
-    if (event !== 'onStepDetected') deliver(this._stepSubscribers, (h) => h.onError(error));
-    if (event !== 'onStepCount') deliver(this._statusSubscribers, (h) => h.onError(error));
-  };
-}
-
-/**
- * Calls each subscriber live at the start, skipping any that a previous one cancelled meanwhile:
- * after cancel() nothing reaches a subscriber's handlers.
- */
-function deliver<E>(subscribers: Set<Handlers<E>>, call: (handlers: Handlers<E>) => void): void {
-  for (const handlers of [...subscribers]) {
-    if (subscribers.has(handlers)) call(handlers);
-  }
-}
-
-function onceOnly(release: () => void): SensorSubscription {
-  let cancelled = false;
-  return {
-    cancel: () => {
-      if (cancelled) return;
-      cancelled = true;
-      release();
-    },
+    if (event !== 'onStepDetected') this._stepSubscribers.fail(error);
+    if (event !== 'onStepCount') this._statusSubscribers.fail(error);
   };
 }
 

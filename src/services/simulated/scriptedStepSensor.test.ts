@@ -1,5 +1,6 @@
-import { ScriptedStepSensor, exposeScriptedStepSensor } from './scriptedStepSensor';
-import { SilentStepSensor } from './silentStepSensor';
+import { createPlatformServices } from '../../app/platformServices.web';
+import { createScriptedStepSensor, type ScriptedStepSensor } from './scriptedStepSensor';
+import { createSilentStepSensor } from './silentStepSensor';
 
 function subscribeBoth(sensor: ScriptedStepSensor) {
   const steps: number[] = [];
@@ -18,7 +19,7 @@ function subscribeBoth(sensor: ScriptedStepSensor) {
 
 describe('ScriptedStepSensor', () => {
   it('delivers what the script sends, synchronously, to live subscriptions only', () => {
-    const sensor = new ScriptedStepSensor();
+    const sensor = createScriptedStepSensor();
     const a = subscribeBoth(sensor);
     expect(sensor.subscriberCount).toBe(2);
     sensor.emitSteps(4_000);
@@ -44,15 +45,15 @@ describe('ScriptedStepSensor', () => {
   });
 
   it('passes a bad total on unchanged, for the page to refuse', () => {
-    const sensor = new ScriptedStepSensor();
+    const sensor = createScriptedStepSensor();
     const { steps } = subscribeBoth(sensor);
     sensor.emitSteps(Number.NaN);
     expect(steps).toEqual([Number.NaN]);
   });
 
-  it('is published on globalThis for the page script', () => {
-    const sensor = exposeScriptedStepSensor();
-    expect(globalThis.__trampletBench).toBe(sensor);
+  it('is published on globalThis for the page script of ?sensor=bench', () => {
+    const { stepSensor } = createPlatformServices('?sensor=bench');
+    expect(globalThis.__trampletBench).toBe(stepSensor);
     delete globalThis.__trampletBench;
   });
 });
@@ -60,7 +61,7 @@ describe('ScriptedStepSensor', () => {
 describe('SilentStepSensor', () => {
   it('accepts subscriptions and cancels them without ever calling a handler', () => {
     jest.useFakeTimers();
-    const sensor = new SilentStepSensor();
+    const sensor = createSilentStepSensor();
     const onEvent = jest.fn();
     const onError = jest.fn();
     const subscriptions = [

@@ -1,4 +1,8 @@
-import { FIRST_READING_DELAY_MS, SimulatedStepSensor } from './simulatedStepSensor';
+import {
+  createSimulatedStepSensor,
+  FIRST_READING_DELAY_MS,
+  type SimulatedStepSensor,
+} from './simulatedStepSensor';
 import type { PedestrianStatusEvent, StepCountEvent } from '../stepSensor';
 
 /** A repeatable stream of numbers in [0, 1) (a linear congruential generator). */
@@ -34,7 +38,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('SimulatedStepSensor', () => {
   it('answers a new subscription with the current total soon after', () => {
-    const sensor = new SimulatedStepSensor({ random: seededRandom(1), initialTotal: 5_321 });
+    const sensor = createSimulatedStepSensor({ random: seededRandom(1), initialTotal: 5_321 });
     const rec = record(sensor);
     jest.advanceTimersByTime(FIRST_READING_DELAY_MS);
     expect(rec.steps.map((e) => e.steps)).toEqual([5_321]);
@@ -42,7 +46,7 @@ describe('SimulatedStepSensor', () => {
   });
 
   it('starts from a plausible phone total, not 0', () => {
-    const sensor = new SimulatedStepSensor();
+    const sensor = createSimulatedStepSensor();
     const rec = record(sensor);
     jest.advanceTimersByTime(FIRST_READING_DELAY_MS);
     expect(rec.steps[0]?.steps).toBeGreaterThanOrEqual(1_000);
@@ -50,7 +54,7 @@ describe('SimulatedStepSensor', () => {
   });
 
   it.each([1, 2, 3])('walks like a person in bouts and pauses (seed %i)', (seed) => {
-    const sensor = new SimulatedStepSensor({ random: seededRandom(seed), initialTotal: 1_000 });
+    const sensor = createSimulatedStepSensor({ random: seededRandom(seed), initialTotal: 1_000 });
     const rec = record(sensor);
     const minutes = 5;
     jest.advanceTimersByTime(minutes * 60_000);
@@ -77,7 +81,7 @@ describe('SimulatedStepSensor', () => {
   });
 
   it('delivers nothing after cancel, holds no timer, and works again afterwards', () => {
-    const sensor = new SimulatedStepSensor({ random: seededRandom(7), initialTotal: 100 });
+    const sensor = createSimulatedStepSensor({ random: seededRandom(7), initialTotal: 100 });
     const first = record(sensor);
     jest.advanceTimersByTime(30_000);
     first.cancel();
@@ -98,7 +102,7 @@ describe('SimulatedStepSensor', () => {
   });
 
   it('cancelled before its first reading, a subscription receives nothing', () => {
-    const sensor = new SimulatedStepSensor({ random: seededRandom(3) });
+    const sensor = createSimulatedStepSensor({ random: seededRandom(3) });
     const events: StepCountEvent[] = [];
     const sub = sensor.subscribeStepCount((e) => events.push(e), fail);
     sub.cancel();
@@ -108,7 +112,7 @@ describe('SimulatedStepSensor', () => {
   });
 
   it('keeps walking while one of two subscribers remains', () => {
-    const sensor = new SimulatedStepSensor({ random: seededRandom(5), initialTotal: 0 });
+    const sensor = createSimulatedStepSensor({ random: seededRandom(5), initialTotal: 0 });
     const a = record(sensor);
     const b = record(sensor);
     jest.advanceTimersByTime(5_000);

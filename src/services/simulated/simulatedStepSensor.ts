@@ -4,8 +4,7 @@ import type {
   StepCountEvent,
   StepSensorService,
 } from '../stepSensor';
-
-type Listener<E> = { onEvent: (event: E) => void };
+import { Subscribers, type Handlers } from '../subscribers';
 
 export interface SimulatedWalkerOptions {
   /** Uniform random numbers in [0, 1); Math.random unless a test needs a fixed walk. */
@@ -26,6 +25,18 @@ const STEP_JITTER = 0.08;
 const BOUT_MS = { min: 8_000, max: 25_000 };
 const PAUSE_MS = { min: 3_000, max: 8_000 };
 
+/** The simulated walker; `isActive` is for tests of its resource use. */
+export interface SimulatedStepSensor extends StepSensorService {
+  /** True while the walker holds a timer. */
+  readonly isActive: boolean;
+}
+
+export function createSimulatedStepSensor(
+  options: SimulatedWalkerOptions = {},
+): SimulatedStepSensor {
+  return new SimulatedWalker(options);
+}
+
 /**
  * A step sensor that walks like a person, for desktops, demos and tests: a cumulative total that
  * starts at a plausible phone total and keeps running across subscriptions, steps at a natural
@@ -34,11 +45,11 @@ const PAUSE_MS = { min: 3_000, max: 8_000 };
  * It holds one timer for the walk while anyone is subscribed, and one per step-count
  * subscription until its first reading; with no subscriber it holds none.
  */
-export class SimulatedStepSensor implements StepSensorService {
+class SimulatedWalker implements SimulatedStepSensor {
   private readonly _random: () => number;
   private _total: number;
-  private readonly _stepListeners = new Set<Listener<StepCountEvent>>();
-  private readonly _statusListeners = new Set<Listener<PedestrianStatusEvent>>();
+  private readonly _stepListeners = new Subscribers<StepCountEvent>();
+  private readonly _statusListeners = new Subscribers<PedestrianStatusEvent>();
   private _cadence = CADENCE_MIN;
   private _boutEndsAt = 0;
   /** The walk's timer: created when the first subscriber arrives, cleared with the last. */
@@ -49,45 +60,33 @@ export class SimulatedStepSensor implements StepSensorService {
     this._total = options.initialTotal ?? 4_000 + Math.floor(this._random() * 8_000);
   }
 
-  /** The walker never fails, so `_onError` is never called. */
+  /** The walker never fails, so `onError` is never called. */
   subscribeStepCount(
     onEvent: (event: StepCountEvent) => void,
-    _onError?: (error: unknown) => void,
+    onError: (error: unknown) => void,
   ): SensorSubscription {
-    const listener: Listener<StepCountEvent> = { onEvent };
-    this._stepListeners.add(listener);
+    const listener: Handlers<StepCountEvent> = { onEvent, onError };
     // A phone's step counter answers a new registration with its current total.
-    let firstReading: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-      firstReading = undefined;
+    const firstReading = setTimeout(() => {
       if (this._stepListeners.has(listener)) onEvent(this._stepEvent());
     }, FIRST_READING_DELAY_MS);
+    const subscription = this._stepListeners.add(listener, () => {
+      clearTimeout(firstReading);
+      this._sleepIfIdle();
+    });
     this._wake();
-    return {
-      cancel: () => {
-        if (firstReading !== undefined) clearTimeout(firstReading);
-        firstReading = undefined;
-        this._stepListeners.delete(listener);
-        this._sleepIfIdle();
-      },
-    };
+    return subscription;
   }
 
   subscribePedestrianStatus(
     onEvent: (event: PedestrianStatusEvent) => void,
-    _onError?: (error: unknown) => void,
+    onError: (error: unknown) => void,
   ): SensorSubscription {
-    const listener: Listener<PedestrianStatusEvent> = { onEvent };
-    this._statusListeners.add(listener);
+    const subscription = this._statusListeners.add({ onEvent, onError }, () => this._sleepIfIdle());
     this._wake();
-    return {
-      cancel: () => {
-        this._statusListeners.delete(listener);
-        this._sleepIfIdle();
-      },
-    };
+    return subscription;
   }
 
-  /** True while the walker holds a timer; for tests of its resource use. */
   get isActive(): boolean {
     return this._timer !== undefined;
   }
@@ -123,8 +122,7 @@ export class SimulatedStepSensor implements StepSensorService {
 
   private _step = (): void => {
     this._total += 1;
-    const event = this._stepEvent();
-    for (const listener of [...this._stepListeners]) listener.onEvent(event);
+    this._stepListeners.emit(this._stepEvent());
     if (Date.now() < this._boutEndsAt) {
       this._continue(this._stepInterval(), this._step);
       return;
@@ -156,7 +154,6 @@ export class SimulatedStepSensor implements StepSensorService {
   }
 
   private _emitStatus(status: 'walking' | 'stopped'): void {
-    const event: PedestrianStatusEvent = { status, timeStamp: new Date() };
-    for (const listener of [...this._statusListeners]) listener.onEvent(event);
+    this._statusListeners.emit({ status, timeStamp: new Date() });
   }
 }

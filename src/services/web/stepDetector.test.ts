@@ -1,6 +1,12 @@
 import { detectSteps, type Recording } from '../../../tools/recordings';
 import { MAX_SAMPLE_GAP_MS, StepDetector } from './stepDetector';
-import { seededRandom, shakingSignal, stillSignal, synthesize, walkingSignal } from '../../testing/testSignals';
+import {
+  seededRandom,
+  shakingSignal,
+  stillSignal,
+  synthesize,
+  walkingSignal,
+} from '../../testing/testSignals';
 import { loadWalk, walkNames, walksAvailable, WALKS_DIR } from '../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */

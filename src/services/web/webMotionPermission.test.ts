@@ -1,7 +1,18 @@
 import type { PermissionOutcome } from '../permission';
-import { createWebMotionPermission, type WebMotionEnv } from './webMotionPermission';
+import type { MotionGlobals } from './browserMotion';
+import { createWebMotionPermission } from './webMotionPermission';
 
-type Query = NonNullable<WebMotionEnv['permissions']>['query'];
+type Permissions = NonNullable<NonNullable<MotionGlobals['navigator']>['permissions']>;
+type Query = Permissions['query'];
+
+/** The globals of a browser with these parts. */
+function browserGlobals(
+  isSecureContext: boolean | undefined,
+  DeviceMotionEvent: MotionGlobals['DeviceMotionEvent'],
+  permissions: Permissions | undefined,
+): MotionGlobals {
+  return { isSecureContext, DeviceMotionEvent, navigator: { permissions } };
+}
 
 /** What a browser's Permissions API does when asked about the accelerometer. */
 type PermissionsApi = 'none' | 'granted' | 'denied' | 'prompt' | 'rejects' | 'throws';
@@ -28,11 +39,11 @@ function gatedBrowser({
   const { query, permissions } = fakePermissions(permissionsApi);
   const requestPermission = jest.fn(answer);
   const DeviceMotionEvent = { requestPermission };
-  const env: WebMotionEnv = { isSecureContext: true, DeviceMotionEvent, permissions };
+  const env = browserGlobals(true, DeviceMotionEvent, permissions);
   return { env, query, requestPermission, DeviceMotionEvent };
 }
 
-async function bothAnswers(env: WebMotionEnv) {
+async function bothAnswers(env: MotionGlobals) {
   const service = createWebMotionPermission(env);
   return { status: await service.status(), request: await service.request() };
 }
@@ -47,11 +58,7 @@ describe('browsers that cannot deliver motion', () => {
   });
 
   it('answers restricted where the browser has no DeviceMotionEvent', async () => {
-    const env: WebMotionEnv = {
-      isSecureContext: true,
-      DeviceMotionEvent: undefined,
-      permissions: fakePermissions('granted').permissions,
-    };
+    const env = browserGlobals(true, undefined, fakePermissions('granted').permissions);
     expect(await bothAnswers(env)).toEqual({ status: 'restricted', request: 'restricted' });
   });
 
@@ -68,7 +75,7 @@ describe('browsers whose motion events need no permission', () => {
     'answer granted (isSecureContext %s) without a dialog',
     async (isSecureContext) => {
       const { query, permissions } = fakePermissions('denied');
-      const env: WebMotionEnv = { isSecureContext, DeviceMotionEvent: {}, permissions };
+      const env = browserGlobals(isSecureContext, {}, permissions);
       expect(await bothAnswers(env)).toEqual({ status: 'granted', request: 'granted' });
       // The Permissions API does not decide here: events flow whatever it says.
       expect(query).not.toHaveBeenCalled();
@@ -96,7 +103,10 @@ describe('browsers with DeviceMotionEvent.requestPermission', () => {
 
   it('status: an odd Permissions API answer is not taken for granted', async () => {
     const browser = gatedBrowser();
-    const env = { ...browser.env, permissions: { query: () => Promise.resolve({ state: 7 }) } };
+    const env = {
+      ...browser.env,
+      navigator: { permissions: { query: () => Promise.resolve({ state: 7 }) } },
+    };
     await expect(createWebMotionPermission(env).status()).resolves.toBe('denied');
   });
 
@@ -180,7 +190,7 @@ describe('the real globals', () => {
 describe('openAppSettings', () => {
   it.each([
     ['gated', gatedBrowser().env],
-    ['free', { isSecureContext: true, DeviceMotionEvent: {}, permissions: undefined }],
+    ['free', browserGlobals(true, {}, undefined)],
   ])('resolves false in a %s browser', async (_kind, env) => {
     await expect(createWebMotionPermission(env).openAppSettings()).resolves.toBe(false);
   });

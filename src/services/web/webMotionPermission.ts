@@ -26,80 +26,29 @@
  *   settings.
  */
 import type { ActivityPermissionService, PermissionOutcome } from '../permission';
-
-/** The browser globals the service reads; tests pass fakes of them. */
-export interface WebMotionEnv {
-  /** `window.isSecureContext`; undefined outside a browser or in one too old to have it. */
-  readonly isSecureContext: boolean | undefined;
-  /** The `DeviceMotionEvent` constructor, undefined where the browser has none. */
-  readonly DeviceMotionEvent: { readonly requestPermission?: unknown } | undefined;
-  /** `navigator.permissions`, undefined where the browser has no Permissions API. */
-  readonly permissions:
-    { query(descriptor: { name: string }): Promise<{ readonly state: unknown }> } | undefined;
-}
-
-type MotionGlobals = {
-  isSecureContext?: boolean;
-  DeviceMotionEvent?: WebMotionEnv['DeviceMotionEvent'];
-  navigator?: { permissions?: WebMotionEnv['permissions'] };
-};
-
-/**
- * The real globals, read each time they are used, so that creating the service reads nothing
- * and an absent `window` (jest, server rendering) is simply an absent sensor.
- */
-const browserEnv: WebMotionEnv = {
-  get isSecureContext() {
-    return (globalThis as MotionGlobals).isSecureContext;
-  },
-  get DeviceMotionEvent() {
-    return (globalThis as MotionGlobals).DeviceMotionEvent;
-  },
-  get permissions() {
-    return (globalThis as MotionGlobals).navigator?.permissions;
-  },
-};
-
-/** How the browser lets a page read motion, by the rules at the top of this file. */
-type MotionAccess =
-  { kind: 'unavailable' } | { kind: 'free' } | { kind: 'gated'; requestPermission: () => unknown };
-
-function motionAccess(env: WebMotionEnv): MotionAccess {
-  // Only an explicit false: a browser too old to know secure contexts still sends events.
-  if (env.isSecureContext === false) return { kind: 'unavailable' };
-  const motionEvent = env.DeviceMotionEvent;
-  if (motionEvent === undefined || motionEvent === null) return { kind: 'unavailable' };
-  const requestPermission = motionEvent.requestPermission;
-  if (typeof requestPermission !== 'function') return { kind: 'free' };
-  // Called as a method: Safari's requestPermission needs DeviceMotionEvent as its `this`.
-  return { kind: 'gated', requestPermission: () => requestPermission.call(motionEvent) };
-}
+import { browserMotion, type BrowserMotion, type MotionGlobals } from './browserMotion';
 
 /** The Permissions API's answer for the accelerometer; denied when it has none to give. */
-async function accelerometerStatus(env: WebMotionEnv): Promise<PermissionOutcome> {
+async function accelerometerStatus(motion: BrowserMotion): Promise<PermissionOutcome> {
   try {
-    const permissions = env.permissions;
-    if (permissions === undefined || permissions === null) return 'denied';
-    const { state } = await permissions.query({ name: 'accelerometer' });
     // 'prompt' means the user has not decided: not granted until a request says so.
-    return state === 'granted' ? 'granted' : 'denied';
+    return (await motion.accelerometerState()) === 'granted' ? 'granted' : 'denied';
   } catch {
-    // A Permissions API that does not know 'accelerometer' (Safari, Firefox) rejects or throws.
+    // No Permissions API, or one that does not know 'accelerometer' (Safari, Firefox).
     return 'denied';
   }
 }
 
 /** Motion-sensor access in a browser; see the top of this file for each browser's answers. */
-export function createWebMotionPermission(
-  env: WebMotionEnv = browserEnv,
-): ActivityPermissionService {
+export function createWebMotionPermission(scope?: MotionGlobals): ActivityPermissionService {
+  const motion = browserMotion(scope);
   return {
     /** Restricted, granted or denied by the rules above; never shows a dialog. */
     async status() {
-      const access = motionAccess(env);
-      if (access.kind === 'unavailable') return 'restricted';
+      const access = motion.access();
+      if (access.kind === 'insecure' || access.kind === 'absent') return 'restricted';
       if (access.kind === 'free') return 'granted';
-      return accelerometerStatus(env);
+      return accelerometerStatus(motion);
     },
 
     /**
@@ -107,8 +56,8 @@ export function createWebMotionPermission(
      * waits, so that the call still counts as part of the user's tap.
      */
     async request() {
-      const access = motionAccess(env);
-      if (access.kind === 'unavailable') return 'restricted';
+      const access = motion.access();
+      if (access.kind === 'insecure' || access.kind === 'absent') return 'restricted';
       if (access.kind === 'free') return 'granted';
       const answer = await access.requestPermission();
       if (answer === 'granted') return 'granted';

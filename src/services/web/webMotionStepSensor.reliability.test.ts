@@ -10,7 +10,8 @@ import { FakeMotionSource } from '../../testing/fakeMotionSource';
 import type { StepCountEvent } from '../stepSensor';
 import { walkingSignal } from '../../testing/testSignals';
 import { StepDetector } from './stepDetector';
-import { WebMotionStepSensor, type MotionEventLike } from './webMotionStepSensor';
+import type { MotionEventLike } from './browserMotion';
+import { createWebMotionStepSensor } from './webMotionStepSensor';
 
 /**
  * The samples' clock, as `performance.now()` is in a browser: about the time stamp of the event
@@ -41,7 +42,7 @@ function walkEvents(seconds: number, startMs: number): MotionEventLike[] {
 
 function setUp() {
   const motion = new StampClockMotion();
-  const sensor = new WebMotionStepSensor(motion);
+  const sensor = createWebMotionStepSensor(motion);
   const totals: number[] = [];
   const errors: unknown[] = [];
   const onError = (e: unknown) => void errors.push(e);

@@ -3,13 +3,13 @@ import type { PedestrianStatusEvent, StepCountEvent } from '../stepSensor';
 import { STOPPED_AFTER_MS } from '../walkingTracker';
 import type { Recording } from '../../../tools/recordings';
 import { stillSignal, walkingSignal } from '../../testing/testSignals';
+import type { MotionEventLike } from './browserMotion';
 import {
-  browserMotionEnvironment,
+  createWebMotionStepSensor,
   INSECURE_CONTEXT_TEXT,
   MOTION_REFUSED_TEXT,
   NO_DEVICE_MOTION_TEXT,
-  WebMotionStepSensor,
-  type MotionEventLike,
+  type WebMotionStepSensor,
 } from './webMotionStepSensor';
 
 /** Plays a recording in real time on jest's fake clock, one event per sample. */
@@ -61,7 +61,7 @@ afterEach(() => jest.useRealTimers());
 describe('WebMotionStepSensor', () => {
   it('sends the current total with the first sample, then each step, and walking/stopped', () => {
     const motion = new FakeMotionSource();
-    const sensor = new WebMotionStepSensor(motion);
+    const sensor = createWebMotionStepSensor(motion);
     const rec = record(sensor);
     expect(rec.totals).toEqual([]);
 
@@ -85,7 +85,7 @@ describe('WebMotionStepSensor', () => {
 
   it('keeps its total across subscriptions, as a phone counter does', () => {
     const motion = new FakeMotionSource();
-    const sensor = new WebMotionStepSensor(motion);
+    const sensor = createWebMotionStepSensor(motion);
     const first = record(sensor);
     play(motion, walk(0));
     first.cancel();
@@ -100,7 +100,7 @@ describe('WebMotionStepSensor', () => {
 
   it('holds one window listener however many subscriptions, removed with the last', () => {
     const motion = new FakeMotionSource();
-    const sensor = new WebMotionStepSensor(motion);
+    const sensor = createWebMotionStepSensor(motion);
     const a = record(sensor);
     const b = record(sensor);
     expect(motion.listeners.size).toBe(1);
@@ -116,7 +116,7 @@ describe('WebMotionStepSensor', () => {
 
   it('delivers nothing after cancel, even to a listener cancelled while walking', () => {
     const motion = new FakeMotionSource();
-    const sensor = new WebMotionStepSensor(motion);
+    const sensor = createWebMotionStepSensor(motion);
     const rec = record(sensor);
     play(motion, walkingSignal(2, 3, { hz: 100, seconds: 3 }));
     rec.cancel();
@@ -131,7 +131,7 @@ describe('WebMotionStepSensor', () => {
 
   it('sends nothing at all when no motion samples come (a desktop)', () => {
     const motion = new FakeMotionSource();
-    const rec = record(new WebMotionStepSensor(motion));
+    const rec = record(createWebMotionStepSensor(motion));
     jest.advanceTimersByTime(60_000);
     expect([rec.totals, rec.statuses, rec.errors]).toEqual([[], [], []]);
   });
@@ -143,7 +143,7 @@ describe('WebMotionStepSensor', () => {
     ['an infinite component', { accelerationIncludingGravity: { x: 1, y: 2, z: Infinity } }],
   ])('skips samples with %s', (_name, event) => {
     const motion = new FakeMotionSource();
-    const rec = record(new WebMotionStepSensor(motion));
+    const rec = record(createWebMotionStepSensor(motion));
     for (let i = 0; i < 50; i++) motion.emit(event);
     expect(rec.totals).toEqual([]);
     // Bad samples in the middle of a walk leave the count whole.
@@ -156,7 +156,7 @@ describe('WebMotionStepSensor', () => {
 
   it('uses the clock when events carry no time stamp', () => {
     const motion = new FakeMotionSource();
-    const rec = record(new WebMotionStepSensor(motion));
+    const rec = record(createWebMotionStepSensor(motion));
     const w = walk(0);
     for (let i = 0; i < w.tMs.length; i++) {
       jest.advanceTimersByTime(10);
@@ -181,7 +181,7 @@ describe('WebMotionStepSensor', () => {
   ])('reports %s to both streams, once, and listens to nothing', async (_name, setUp, text) => {
     const motion = new FakeMotionSource();
     setUp(motion);
-    const sensor = new WebMotionStepSensor(motion);
+    const sensor = createWebMotionStepSensor(motion);
     const rec = record(sensor);
     expect(rec.errors).toEqual([]);
     await Promise.resolve();
@@ -197,7 +197,7 @@ describe('WebMotionStepSensor', () => {
   it('reports no error to a subscription cancelled before the error came', async () => {
     const motion = new FakeMotionSource();
     motion.isSecureContext = false;
-    const rec = record(new WebMotionStepSensor(motion));
+    const rec = record(createWebMotionStepSensor(motion));
     rec.cancel();
     await Promise.resolve();
     expect(rec.errors).toEqual([]);
@@ -208,7 +208,7 @@ describe('WebMotionStepSensor', () => {
     let answer!: (outcome: string) => void;
     const request = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
     motion.requestPermission = request;
-    const rec = record(new WebMotionStepSensor(motion));
+    const rec = record(createWebMotionStepSensor(motion));
     expect(request).toHaveBeenCalledTimes(1);
     expect(motion.listeners.size).toBe(0);
     answer('granted');
@@ -217,44 +217,5 @@ describe('WebMotionStepSensor', () => {
     play(motion, walk(0));
     expect(rec.totals.at(-1)).toBeGreaterThanOrEqual(18);
     expect(rec.errors).toEqual([]);
-  });
-});
-
-describe('browserMotionEnvironment', () => {
-  function scope(extra: object) {
-    const added: string[] = [];
-    return {
-      added,
-      scope: {
-        isSecureContext: true,
-        addEventListener: (type: string) => added.push(type),
-        removeEventListener: () => undefined,
-        performance: { now: () => 42 },
-        ...extra,
-      } as unknown as typeof globalThis,
-    };
-  }
-
-  it('reads what the browser offers', () => {
-    class DeviceMotionEvent {
-      static requestPermission() {
-        return Promise.resolve(this === DeviceMotionEvent ? 'granted' : 'unbound');
-      }
-    }
-    const { scope: s, added } = scope({ DeviceMotionEvent });
-    const env = browserMotionEnvironment(s);
-    expect(env.hasDeviceMotion).toBe(true);
-    expect(env.isSecureContext).toBe(true);
-    expect(env.now()).toBe(42);
-    env.addMotionListener(() => undefined);
-    expect(added).toEqual(['devicemotion']);
-    return expect(env.requestPermission?.()).resolves.toBe('granted');
-  });
-
-  it('tells a browser without DeviceMotionEvent or on an insecure page', () => {
-    const env = browserMotionEnvironment(scope({ isSecureContext: false }).scope);
-    expect(env.hasDeviceMotion).toBe(false);
-    expect(env.isSecureContext).toBe(false);
-    expect(env.requestPermission).toBeUndefined();
   });
 });

@@ -4,34 +4,15 @@ import type {
   StepCountEvent,
   StepSensorService,
 } from '../stepSensor';
+import { Subscribers, type Handlers } from '../subscribers';
 import { WalkingTracker, type WalkingStatus } from '../walkingTracker';
+import {
+  browserMotion,
+  type BrowserMotion,
+  type MotionEventLike,
+  type MotionGlobals,
+} from './browserMotion';
 import { StepDetector } from './stepDetector';
-
-/** The part of a `devicemotion` event the sensor reads. */
-export interface MotionEventLike {
-  /** m/s², gravity included, in the device's frame; null where the device has no accelerometer. */
-  accelerationIncludingGravity?: {
-    x: number | null;
-    y: number | null;
-    z: number | null;
-  } | null;
-  /** ms since the page's time origin. */
-  timeStamp?: number;
-}
-
-/** What the sensor needs from a browser; `browserMotionEnvironment()` is the real one. */
-export interface MotionEnvironment {
-  /** False on pages served over plain http (browsers then withhold motion events). */
-  readonly isSecureContext: boolean;
-  /** False where the browser has no DeviceMotionEvent at all. */
-  readonly hasDeviceMotion: boolean;
-  /** Safari's `DeviceMotionEvent.requestPermission`, where the browser asks the user. */
-  readonly requestPermission?: () => Promise<string>;
-  addMotionListener(listener: (event: MotionEventLike) => void): void;
-  removeMotionListener(listener: (event: MotionEventLike) => void): void;
-  /** ms on the clock of `timeStamp`, for events that carry none. */
-  now(): number;
-}
 
 export const NO_DEVICE_MOTION_TEXT =
   'This browser gives no access to motion sensors (no DeviceMotionEvent).';
@@ -40,24 +21,18 @@ export const INSECURE_CONTEXT_TEXT =
 export const MOTION_REFUSED_TEXT =
   'Access to motion sensors was refused. Allow "Motion & Orientation Access" for this site.';
 
-/** The browser's own environment: `devicemotion` on the window. */
-export function browserMotionEnvironment(scope: typeof globalThis = globalThis): MotionEnvironment {
-  const ctor = (scope as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } })
-    .DeviceMotionEvent;
-  const requestPermission = ctor?.requestPermission;
-  return {
-    isSecureContext: scope.isSecureContext !== false,
-    hasDeviceMotion: typeof ctor === 'function',
-    requestPermission:
-      typeof requestPermission === 'function' ? () => requestPermission.call(ctor) : undefined,
-    addMotionListener: (listener) => scope.addEventListener?.('devicemotion', listener),
-    removeMotionListener: (listener) => scope.removeEventListener?.('devicemotion', listener),
-    now: () => scope.performance?.now() ?? Date.now(),
-  };
+type StepListener = Handlers<StepCountEvent> & { hasTotal: boolean };
+
+/** The web step sensor; `isListening` is for tests of its resource use. */
+export interface WebMotionStepSensor extends StepSensorService {
+  /** True while the `devicemotion` listener is attached. */
+  readonly isListening: boolean;
 }
 
-type Handlers<E> = { onEvent: (event: E) => void; onError: (error: unknown) => void };
-type StepListener = Handlers<StepCountEvent> & { hasTotal: boolean };
+/** The step sensor over the browser's motion events (`scope`: the globals, by default the real ones). */
+export function createWebMotionStepSensor(scope?: MotionGlobals): WebMotionStepSensor {
+  return new MotionStepSensor(browserMotion(scope));
+}
 
 /**
  * A step sensor for phone browsers: counts steps in `devicemotion` accelerometer samples with a
@@ -72,13 +47,13 @@ type StepListener = Handlers<StepCountEvent> & { hasTotal: boolean };
  * one is cancelled. On a failure (no motion API, insecure page, access refused) the error goes to
  * every live subscription's error handler, and nothing is attached.
  */
-export class WebMotionStepSensor implements StepSensorService {
-  private readonly _env: MotionEnvironment;
+class MotionStepSensor implements WebMotionStepSensor {
+  private readonly _motion: BrowserMotion;
   /** One detector for the service's life: the total never restarts; gaps restart its filters. */
   private readonly _detector = new StepDetector();
   private _total = 0;
-  private readonly _stepListeners = new Set<StepListener>();
-  private readonly _statusListeners = new Set<Handlers<PedestrianStatusEvent>>();
+  private readonly _stepListeners = new Subscribers<StepCountEvent, StepListener>();
+  private readonly _statusListeners = new Subscribers<PedestrianStatusEvent>();
   /** True while the `devicemotion` listener is attached. */
   private _listening = false;
   /** Created with the listener, disposed with it. */
@@ -86,8 +61,8 @@ export class WebMotionStepSensor implements StepSensorService {
   /** True while a permission request is out; its answer decides whether to listen. */
   private _asking = false;
 
-  constructor(env: MotionEnvironment = browserMotionEnvironment()) {
-    this._env = env;
+  constructor(motion: BrowserMotion) {
+    this._motion = motion;
   }
 
   /** A failed subscription is over: it gets its one error and nothing afterwards. */
@@ -106,52 +81,36 @@ export class WebMotionStepSensor implements StepSensorService {
     return this._subscribe(this._statusListeners, { onEvent, onError });
   }
 
-  /** True while the `devicemotion` listener is attached; for tests of its resource use. */
   get isListening(): boolean {
     return this._listening;
   }
 
-  private _subscribe<L extends Handlers<never>>(set: Set<L>, listener: L): SensorSubscription {
-    set.add(listener);
-    const unavailable = this._unavailableReason();
-    if (unavailable !== undefined) {
+  private _subscribe<E, L extends Handlers<E>>(
+    set: Subscribers<E, L>,
+    listener: L,
+  ): SensorSubscription {
+    const subscription = set.add(listener, () => this._sleepIfIdle());
+    const access = this._motion.access();
+    if (access.kind === 'insecure' || access.kind === 'absent') {
       // Reported after subscribe returns, so that the caller holds its subscription first.
-      const error = new Error(unavailable);
+      const error = new Error(
+        access.kind === 'insecure' ? INSECURE_CONTEXT_TEXT : NO_DEVICE_MOTION_TEXT,
+      );
       void Promise.resolve().then(() => this._fail(set, listener, error));
-    } else {
-      this._wake();
+    } else if (!this._listening && !this._asking) {
+      if (access.kind === 'free') this._listen();
+      else this._ask(access.requestPermission);
     }
-    return {
-      cancel: () => {
-        set.delete(listener);
-        this._sleepIfIdle();
-      },
-    };
+    return subscription;
   }
 
-  private _unavailableReason(): string | undefined {
-    if (!this._env.isSecureContext) return INSECURE_CONTEXT_TEXT;
-    if (!this._env.hasDeviceMotion) return NO_DEVICE_MOTION_TEXT;
-    return undefined;
-  }
-
-  private _wake(): void {
-    if (this._listening || this._asking) return;
-    const request = this._env.requestPermission;
-    if (request === undefined) {
-      this._listen();
-      return;
-    }
-    // Safari asks the user only when this call is made inside a tap's handler, so it is made
-    // here, synchronously, not after some await.
+  /**
+   * Safari asks the user only when requestPermission is called inside a tap's handler, so it is
+   * called here, synchronously, not after some await.
+   */
+  private _ask(requestPermission: () => Promise<unknown>): void {
     this._asking = true;
-    let answer: Promise<string>;
-    try {
-      answer = request();
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    answer.then(
+    requestPermission().then(
       (outcome) => {
         this._asking = false;
         if (outcome === 'granted') this._listen();
@@ -169,13 +128,13 @@ export class WebMotionStepSensor implements StepSensorService {
     if (this._listening || !this._hasListeners()) return;
     this._listening = true;
     this._tracker = new WalkingTracker(this._emitStatus);
-    this._env.addMotionListener(this._onMotion);
+    this._motion.addMotionListener(this._onMotion);
   }
 
   private _sleepIfIdle(): void {
     if (this._hasListeners() || !this._listening) return;
     this._listening = false;
-    this._env.removeMotionListener(this._onMotion);
+    this._motion.removeMotionListener(this._onMotion);
     this._tracker?.dispose();
     this._tracker = undefined;
   }
@@ -188,40 +147,35 @@ export class WebMotionStepSensor implements StepSensorService {
     const z = a?.z;
     // Browsers without an accelerometer send events with null components: not a sample.
     if (!isReading(x) || !isReading(y) || !isReading(z)) return;
-    const t = isReading(event.timeStamp) && event.timeStamp > 0 ? event.timeStamp : this._env.now();
+    const t =
+      isReading(event.timeStamp) && event.timeStamp > 0 ? event.timeStamp : this._motion.now();
     const found = this._detector.push(t, x, y, z);
     if (found > 0) {
       this._total += found;
       this._tracker?.step();
     }
-    for (const listener of [...this._stepListeners]) {
-      if (!this._stepListeners.has(listener)) continue;
+    this._stepListeners.forEach((listener) => {
       if (found > 0 || !listener.hasTotal) {
         listener.hasTotal = true;
         listener.onEvent({ steps: this._total, timeStamp: new Date() });
       }
-    }
+    });
   };
 
   private _emitStatus = (status: WalkingStatus, at: Date): void => {
-    for (const listener of [...this._statusListeners]) {
-      if (this._statusListeners.has(listener)) listener.onEvent({ status, timeStamp: at });
-    }
+    this._statusListeners.emit({ status, timeStamp: at });
   };
 
-  private _fail<L extends Handlers<never>>(set: Set<L>, listener: L, error: Error): void {
-    if (!set.delete(listener)) return;
+  private _fail<E, L extends Handlers<E>>(set: Subscribers<E, L>, listener: L, error: Error): void {
+    if (!set.remove(listener)) return;
     this._sleepIfIdle();
     listener.onError(error);
   }
 
   /** Every subscription was waiting for the permission: all of them fail. */
   private _failAll(error: Error): void {
-    for (const listener of [...this._stepListeners])
-      this._fail(this._stepListeners, listener, error);
-    for (const listener of [...this._statusListeners]) {
-      this._fail(this._statusListeners, listener, error);
-    }
+    this._stepListeners.forEach((listener) => this._fail(this._stepListeners, listener, error));
+    this._statusListeners.forEach((listener) => this._fail(this._statusListeners, listener, error));
   }
 
   private _hasListeners(): boolean {
