@@ -21,15 +21,10 @@ import {
   type Walk,
 } from '../tools/walks';
 import { STOPPED_AFTER_MS } from '../src/services/walkingTracker';
+import { median } from './stats';
 
 /** Timing rounds; each times the detector and the reading loop over every walk once. */
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const pct = (v: number) => `${(v * 100).toFixed(1)}%`;
 

@@ -28,11 +28,9 @@ export class Subscribers<E, H extends Handlers<E> = Handlers<E>> {
    */
   add(handlers: H, onCancel?: () => void): SensorSubscription {
     this._live.add(handlers);
-    let cancelled = false;
+    // Each add has its own handlers object, so only the first delete of it finds it.
     return {
       cancel: () => {
-        if (cancelled) return;
-        cancelled = true;
         if (this._live.delete(handlers)) onCancel?.();
       },
     };

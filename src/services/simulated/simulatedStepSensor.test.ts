@@ -3,16 +3,8 @@ import {
   FIRST_READING_DELAY_MS,
   type SimulatedStepSensor,
 } from './simulatedStepSensor';
+import { seededRandom } from '../../testing/testSignals';
 import type { PedestrianStatusEvent, StepCountEvent } from '../stepSensor';
-
-/** A repeatable stream of numbers in [0, 1) (a linear congruential generator). */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 function record(sensor: SimulatedStepSensor) {
   const steps: StepCountEvent[] = [];
