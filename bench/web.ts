@@ -19,7 +19,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/chromium.mjs';
-import { PROJECT_ROOT, buildWeb, startStaticServer } from '../scripts/serve-web.mjs';
+import { startStaticServer } from '../tools/server/staticServer';
+import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 
 const COLD_LOADS = 9;
 const EVENTS = 200;

@@ -10,13 +10,14 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { PROJECT_ROOT, startStaticServer } from '../scripts/serve-web.mjs';
+import { startStaticServer } from '../tools/server/staticServer';
+import { PROJECT_ROOT } from '../tools/server/webBuild';
 
 import { launchChromium } from './chromium.mjs';
 
 export { findChromium, launchChromium } from './chromium.mjs';
 
-/** The export the e2e run builds (e2e/run.mjs) and serves; apart from `npm start`'s dist/. */
+/** The export the e2e run builds (e2e/run.ts) and serves; apart from `npm start`'s dist/. */
 export const E2E_DIST = path.join(PROJECT_ROOT, 'dist-e2e');
 export const OUTPUT_DIR = path.join(PROJECT_ROOT, 'e2e', 'output');
 const DOCS_DIR = path.join(PROJECT_ROOT, 'docs');

@@ -1,0 +1,34 @@
+/**
+ * `npm run e2e`: builds the web export into dist-e2e/ (skip with --no-build), then runs every
+ * e2e/*.test.ts with node's test runner, whose summary ends the output.
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
+
+async function main(args: readonly string[]): Promise<number> {
+  if (!args.includes('--no-build')) {
+    console.log('Building the web export into dist-e2e/ ...');
+    await buildWeb({ outputDir: path.join(PROJECT_ROOT, 'dist-e2e'), quiet: true });
+  }
+  const files = readdirSync(path.join(PROJECT_ROOT, 'e2e'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => path.join('e2e', name));
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
+    { cwd: PROJECT_ROOT, stdio: 'inherit' },
+  );
+  return result.status ?? 1;
+}
+
+main(process.argv.slice(2)).then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);
