@@ -38,7 +38,9 @@ function problemWith(key: string, cert: string, addresses: readonly string[]): s
   return missing.length > 0 ? `it does not name ${missing.join(', ')}` : null;
 }
 
-async function makeCertificate(addresses: readonly string[]): Promise<{ key: string; cert: string }> {
+async function makeCertificate(
+  addresses: readonly string[],
+): Promise<{ key: string; cert: string }> {
   const ips = ['127.0.0.1', '::1', ...addresses.filter((address) => address !== '127.0.0.1')];
   const notBeforeDate = new Date(Date.now() - 60_000); // a phone's clock may run a little behind
   const pems = await generate([{ name: 'commonName', value: 'Tramplet development server' }], {

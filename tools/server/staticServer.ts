@@ -250,10 +250,11 @@ export async function startStaticServer({
       return void res.end(req.method === 'HEAD' ? undefined : cached.body);
     }
     res.writeHead(200, { 'Content-Length': info.size });
-    if (req.method === 'HEAD') return void res.end();
+    if (req.method === 'HEAD' || info.size === 0) return void res.end();
     // pipeline destroys the file stream, and so closes the file, however the response ends:
-    // finished, failed, or aborted by the client halfway.
-    pipeline(createReadStream(file), res, () => {});
+    // finished, failed, or aborted by the client halfway. `end` holds the body to the length
+    // sent, should a rebuild write the file meanwhile.
+    pipeline(createReadStream(file, { start: 0, end: info.size - 1 }), res, () => {});
   }
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
@@ -299,7 +300,9 @@ export async function startStaticServer({
 function listenError(error: NodeJS.ErrnoException, port: number): Error {
   switch (error.code) {
     case 'EADDRINUSE':
-      return new Error(`Port ${port} is in use: stop the other server or pick another with --port N.`);
+      return new Error(
+        `Port ${port} is in use: stop the other server or pick another with --port N.`,
+      );
     case 'EACCES':
       return new Error(`Port ${port} needs more rights than this user has: pick one above 1023.`);
     default:
