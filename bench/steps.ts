@@ -10,8 +10,8 @@
  * "early" counts the steps reported before the first true step (handling the phone before the
  * walk); they are part of the count and its error.
  */
-import { detectSteps } from '../src/services/motion/recordings';
-import { StepDetector } from '../src/services/motion/stepDetector';
+import { detectSteps } from '../tools/recordings';
+import { StepDetector } from '../src/services/web/stepDetector';
 import {
   loadWalk,
   UNRELIABLE_WALKS,
@@ -19,7 +19,7 @@ import {
   walksAvailable,
   WALKS_DIR,
   type Walk,
-} from '../src/services/motion/walks';
+} from '../tools/walks';
 import { STOPPED_AFTER_MS } from '../src/services/walkingTracker';
 
 /** Timing rounds; each times the detector and the reading loop over every walk once. */

@@ -18,9 +18,11 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/chromium.mjs';
+import { launchChromium } from '../tools/chromium';
 import { startStaticServer } from '../tools/server/staticServer';
 import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
+// The scripted sensor's page global, `__trampletBench`, that the script drives.
+import type {} from '../src/services/simulated/scriptedStepSensor';
 
 const COLD_LOADS = 9;
 const EVENTS = 200;

@@ -9,6 +9,8 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, openPage, screenshot, waitForIcons, siteAndBrowserForFile } from './support';
+// The scripted sensor's page global, `__trampletBench`, that the script drives.
+import type {} from '../src/services/simulated/scriptedStepSensor';
 
 type Box = { name: string; x: number; y: number; width: number; height: number };
 

@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { detectSteps, type Recording } from '../src/services/motion/recordings';
-import { loadWalk, walksAvailable, WALKS_DIR } from '../src/services/motion/walks';
+import { detectSteps, type Recording } from '../tools/recordings';
+import { loadWalk, walksAvailable, WALKS_DIR } from '../tools/walks';
 import { openPage, siteAndBrowserForFile } from './support';
 
 /** The replayed stretch: from 2 s before the walk's first step, this long, in ms. */

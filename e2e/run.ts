@@ -6,14 +6,16 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { runMain } from '../tools/runMain';
 import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 
-async function main(args: readonly string[]): Promise<number> {
-  if (!args.includes('--no-build')) {
+async function main(): Promise<void> {
+  if (!process.argv.slice(2).includes('--no-build')) {
     console.log('Building the web export into dist-e2e/ ...');
     await buildWeb({ outputDir: path.join(PROJECT_ROOT, 'dist-e2e'), quiet: true });
   }
-  const files = readdirSync(path.join(PROJECT_ROOT, 'e2e'))
+  const e2eDir = path.join(PROJECT_ROOT, 'e2e');
+  const files = readdirSync(e2eDir)
     .filter((name) => name.endsWith('.test.ts'))
     .sort()
     .map((name) => path.join('e2e', name));
@@ -22,13 +24,7 @@ async function main(args: readonly string[]): Promise<number> {
     ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
     { cwd: PROJECT_ROOT, stdio: 'inherit' },
   );
-  return result.status ?? 1;
+  process.exitCode = result.status ?? 1;
 }
 
-main(process.argv.slice(2)).then(
-  (status) => process.exit(status),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runMain('e2e', main);

@@ -10,12 +10,11 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { launchChromium } from '../tools/chromium';
 import { startStaticServer } from '../tools/server/staticServer';
 import { PROJECT_ROOT } from '../tools/server/webBuild';
 
-import { launchChromium } from './chromium.mjs';
-
-export { findChromium, launchChromium } from './chromium.mjs';
+export { findChromium, launchChromium } from '../tools/chromium';
 
 /** The export the e2e run builds (e2e/run.ts) and serves; apart from `npm start`'s dist/. */
 export const E2E_DIST = path.join(PROJECT_ROOT, 'dist-e2e');

@@ -7,6 +7,7 @@ import { access } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
+import { runMain } from './runMain';
 import { loadOrMakeCertificate } from './server/certificate';
 import { lanAddresses, lanBanner } from './server/lan';
 import { USAGE, parseServeOptions } from './server/options';
@@ -46,7 +47,4 @@ async function main(argv: readonly string[]): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+runMain('npm start', () => main(process.argv.slice(2)));

@@ -7,7 +7,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createAndroidStepSensor } from '../services/androidStepSensor';
+import { createAndroidStepSensor } from '../services/android/androidStepSensor';
 import type { ActivityPermissionService, PermissionOutcome } from '../services/permission';
 import type { StepSensorService } from '../services/stepSensor';
 import { createFakeServices, FakeStepSensor } from '../testing/fakeServices';
@@ -61,11 +61,11 @@ afterEach(async () => {
 
 /** Feeds a step event exactly as given, bypassing the types, to every step subscriber. */
 function sendStepEvent(sensor: FakeStepSensor, event: unknown) {
-  for (const s of [...sensor.stepSubscribers]) s.onEvent(event as never);
+  sensor.stepSubscribers.forEach((s) => s.onEvent(event as never));
 }
 
 function sendStatusEvent(sensor: FakeStepSensor, event: unknown) {
-  for (const s of [...sensor.statusSubscribers]) s.onEvent(event as never);
+  sensor.statusSubscribers.forEach((s) => s.onEvent(event as never));
 }
 
 async function renderSession(stepSensor: StepSensorService = new FakeStepSensor()) {

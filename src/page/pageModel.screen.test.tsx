@@ -28,7 +28,7 @@ import {
   type ScreenView,
   type Situation,
   captureConsole,
-} from './pageModel.testkit';
+} from '../testing/pageModel';
 
 /** Sequences per run; PAGE_SCREEN_RUNS=2000 for a longer soak. */
 const RUNS = Number(process.env.PAGE_SCREEN_RUNS ?? 200);
