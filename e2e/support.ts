@@ -79,13 +79,19 @@ export function openPagePerTest(
 export type PageProblem = string;
 
 /**
- * Records everything that would be a fault on a user's screen: console errors, uncaught
- * exceptions, requests that failed or answered 400 and above.
+ * Records everything that would be a fault on a user's screen: console errors (a blocked script,
+ * style or image among them), uncaught exceptions, requests that failed or answered 400 and
+ * above.
  */
 export function watchForProblems(page: Page): PageProblem[] {
   const problems: PageProblem[] = [];
   page.on('console', (message) => {
+    // Chromium reports Content-Security-Policy violations as console errors, and a
+    // Permissions-Policy header it cannot read as warnings.
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    else if (/Permissions-Policy/.test(message.text())) {
+      problems.push(`console ${message.type()}: ${message.text()}`);
+    }
   });
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
   page.on('requestfailed', (request) =>

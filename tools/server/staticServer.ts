@@ -64,7 +64,8 @@ const GZIP_MIN_BYTES = 1024;
  * On every reply, errors included. The page loads only its own files; react-native-web writes
  * its styles into the page at run time, hence 'unsafe-inline' for styles alone. The page reads
  * the motion sensors (devicemotion needs the accelerometer and the gyroscope) and holds the
- * screen awake while counting; every other powerful feature is off.
+ * screen awake while counting; every other powerful feature is off. Chromium warns in the console
+ * of each name it does not know, so the list holds only names it knows.
  */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy':
@@ -75,8 +76,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Permissions-Policy':
     'accelerometer=(self), gyroscope=(self), screen-wake-lock=(self), magnetometer=(), ' +
     'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), ' +
-    'bluetooth=(), midi=(), display-capture=(), fullscreen=(), picture-in-picture=(), ' +
-    'ambient-light-sensor=(), browsing-topics=()',
+    'midi=(), display-capture=(), fullscreen=(), picture-in-picture=(), browsing-topics=()',
 };
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
