@@ -90,3 +90,33 @@ describe('TrampletPage enabling rules', () => {
     );
   });
 });
+
+describe('TrampletPage under StrictMode', () => {
+  // In development StrictMode tears a fresh page down once and mounts it again; the page must
+  // still take updates afterwards and release everything when it really leaves.
+  it('counts a session, and releases its subscriptions at Stop and teardown', async () => {
+    const { permission, stepSensor, services } = createFakeServices();
+    const view = renderWithTheme(<TrampletPage title="Tramplet" services={services} />, {
+      strict: true,
+    });
+    await act(async () => {
+      while (permission.pendingStatus.length > 0) permission.answerStatus('granted');
+    });
+    expect(screen.getByText('PERMITTED')).toBeOnTheScreen();
+    fireEvent.press(button('Start counting'));
+    await act(async () => {});
+    expect(stepSensor.liveSubscriptions).toBe(2);
+    act(() => {
+      stepSensor.emitSteps(1_000);
+      stepSensor.emitSteps(1_007);
+    });
+    expect(screen.getByTestId('step-count')).toHaveTextContent('7');
+    fireEvent.press(button('Stop counting'));
+    expect(stepSensor.liveSubscriptions).toBe(0);
+    expect(screen.getByTestId('debug-text')).toHaveTextContent(/Session ended\. Final: 7 steps$/);
+    fireEvent.press(button('Start counting'));
+    await act(async () => {});
+    view.unmount();
+    expect(stepSensor.liveSubscriptions).toBe(0);
+  });
+});

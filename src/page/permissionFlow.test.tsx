@@ -242,14 +242,14 @@ describe('the page state', () => {
     const updates: { debugInfo: string; granted: boolean; settingsOpened: number }[] = [];
     state.subscribe(() =>
       updates.push({
-        debugInfo: state._debugInfo,
-        granted: state._permissionGranted,
+        debugInfo: state.getSnapshot().debugInfo,
+        granted: state.getSnapshot().permissionGranted,
         settingsOpened: fakes.permission.openSettingsCalls,
       }),
     );
     fakes.permission.answerStatus('denied');
     await flush();
-    expect(state._debugInfo).toBe(texts.PERMISSION_REQUIRED);
+    expect(state.getSnapshot().debugInfo).toBe(texts.PERMISSION_REQUIRED);
     updates.length = 0;
     return { ...fakes, state, updates };
   }
@@ -280,16 +280,16 @@ describe('the page state', () => {
       state = page.state;
       const start = state._startCounting();
       expect(page.permission.requestCalls).toBe(1);
-      expect(state._debugInfo).toBe(texts.REQUESTING_PERMISSION);
+      expect(state.getSnapshot().debugInfo).toBe(texts.REQUESTING_PERMISSION);
       expect(page.stepSensor.stepSubscribeCalls).toBe(0);
       page.permission.answerRequest('granted');
       await start;
-      expect(state._isCounting).toBe(true);
-      expect(state._permissionGranted).toBe(true);
-      expect(state._debugInfo).toBe(texts.STARTING_COUNTER);
+      expect(state.getSnapshot().isCounting).toBe(true);
+      expect(state.getSnapshot().permissionGranted).toBe(true);
+      expect(state.getSnapshot().debugInfo).toBe(texts.STARTING_COUNTER);
       expect(page.stepSensor.liveSubscriptions).toBe(2);
       jest.advanceTimersByTime(SENSOR_TIMEOUT_MS);
-      expect(state._debugInfo).toBe(texts.SENSOR_TIMEOUT);
+      expect(state.getSnapshot().debugInfo).toBe(texts.SENSOR_TIMEOUT);
     });
 
     it.each<[string, PermissionOutcome | undefined, string]>([
@@ -304,8 +304,8 @@ describe('the page state', () => {
       page.permission.answerRequest(outcome);
       await start;
       jest.advanceTimersByTime(SENSOR_TIMEOUT_MS);
-      expect(state._isCounting).toBe(false);
-      expect(state._debugInfo).toBe(text);
+      expect(state.getSnapshot().isCounting).toBe(false);
+      expect(state.getSnapshot().debugInfo).toBe(text);
       expect(page.stepSensor.stepSubscribeCalls + page.stepSensor.statusSubscribeCalls).toBe(0);
       expect(jest.getTimerCount()).toBe(0);
     });
@@ -316,9 +316,9 @@ describe('the page state', () => {
       const start = state._startCounting();
       page.permission.failRequest(new Error('Activity is null'));
       await expect(start).rejects.toThrow('Activity is null');
-      expect(state._isCounting).toBe(false);
-      expect(state._permissionGranted).toBe(false);
-      expect(state._debugInfo).toBe(texts.REQUESTING_PERMISSION);
+      expect(state.getSnapshot().isCounting).toBe(false);
+      expect(state.getSnapshot().permissionGranted).toBe(false);
+      expect(state.getSnapshot().debugInfo).toBe(texts.REQUESTING_PERMISSION);
       expect(page.stepSensor.stepSubscribeCalls + page.stepSensor.statusSubscribeCalls).toBe(0);
       expect(jest.getTimerCount()).toBe(0);
     });
