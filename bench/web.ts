@@ -19,7 +19,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../tools/chromium';
-import { PROJECT_ROOT, buildWeb, startStaticServer } from '../scripts/serve-web.mjs';
+import { startStaticServer } from '../tools/server/staticServer';
+import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
 import type {} from '../src/services/simulated/scriptedStepSensor';
 import { LABEL } from '../src/testing/expectedTexts';

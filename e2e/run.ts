@@ -6,8 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { PROJECT_ROOT, buildWeb } from '../scripts/serve-web.mjs';
 import { runMain } from '../tools/runMain';
+import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 
 async function main(): Promise<void> {
   if (!process.argv.slice(2).includes('--no-build')) {

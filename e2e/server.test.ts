@@ -1,30 +1,49 @@
-/** The static server behind `npm start`, over real HTTP: what it serves and what it refuses. */
+/**
+ * The static server behind `npm start`, over real HTTP and HTTPS on loopback: what it serves,
+ * what it refuses, and how it holds up against clients that misbehave.
+ */
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { connect as tlsConnect } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 
-import { parsePort, startStaticServer } from '../scripts/serve-web.mjs';
+import { loadOrMakeCertificate } from '../tools/server/certificate';
+import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
 
 type Reply = {
   status: number;
-  headers: Record<string, string | string[] | undefined>;
+  headers: IncomingMessage['headers'];
   body: Buffer;
 };
 
+type RequestOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  /** The certificate to trust, for an HTTPS site. */
+  ca?: string;
+};
+
 /** A raw request, so that paths like /../x reach the server as written. */
-function get(port: number, rawPath: string, options: { method?: string; gzip?: boolean } = {}) {
+function get(site: ServedSite, rawPath: string, options: RequestOptions = {}) {
+  const https = site.origin.startsWith('https:');
   return new Promise<Reply>((resolve, reject) => {
-    const req = request(
+    const req = (https ? httpsRequest : httpRequest)(
       {
         host: '127.0.0.1',
-        port,
+        port: site.port,
         path: rawPath,
         method: options.method ?? 'GET',
-        headers: options.gzip ? { 'Accept-Encoding': 'gzip, br' } : {},
+        headers: options.headers ?? {},
+        // The certificate names localhost, whatever Host header a test sends.
+        ...(https ? { ca: options.ca, servername: 'localhost' } : {}),
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -43,19 +62,54 @@ function get(port: number, rawPath: string, options: { method?: string; gzip?: b
   });
 }
 
+/**
+ * Bytes written as they are, over TCP or (given the certificate to trust) TLS; resolves with all
+ * the server sent before it closed the connection.
+ */
+function rawExchange(port: number, text: string, ca?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = ca
+      ? tlsConnect({ port, host: '127.0.0.1', ca, servername: 'localhost' }, () =>
+          socket.write(text),
+        )
+      : connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+}
+
+const HASHED_BUNDLE = '/_expo/static/js/web/index-0b49da1ebe6c9775781ce76dba2572b4.js';
+const HASHED_FONT = '/assets/src/app/icons/TrampletIcons.98f53eee75ff3b200e56e7683ea1f078.ttf';
 const BUNDLE = 'console.log("tramplet");\n'.repeat(200);
+/** Far larger than the socket buffers, so that a download is cut off halfway. */
+const BIG_FILE_BYTES = 8 * 1024 * 1024;
 
 let base: string;
-let site: Awaited<ReturnType<typeof startStaticServer>>;
+let root: string;
+let site: ServedSite;
+
+/** Writes `content` at the URL path `urlPath` of the served folder. */
+function put(urlPath: string, content: string | Buffer) {
+  const file = path.join(root, ...urlPath.split('/'));
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, content);
+}
 
 before(async () => {
   base = mkdtempSync(path.join(tmpdir(), 'tramplet-serve-'));
-  const root = path.join(base, 'dist');
-  mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Tramplet</title>');
-  writeFileSync(path.join(root, '_expo', 'static', 'js', 'index-abc.js'), BUNDLE);
-  writeFileSync(path.join(root, 'manifest.webmanifest'), '{"name":"Tramplet"}');
-  writeFileSync(path.join(root, 'icons.ttf'), Buffer.alloc(2048, 1));
+  root = path.join(base, 'dist');
+  put('/index.html', '<!doctype html><title>Tramplet</title>');
+  put(HASHED_BUNDLE, BUNDLE);
+  put(HASHED_FONT, Buffer.alloc(2048, 1));
+  put('/manifest.webmanifest', '{"name":"Tramplet"}');
+  put('/icons.ttf', Buffer.alloc(2048, 1));
+  put('/icon-192.png', Buffer.alloc(100, 2));
+  put('/sw.js', 'self.addEventListener("fetch", () => {});');
+  put('/workbox-4754cb34.js', '/* workbox runtime */');
+  put('/big.bin', Buffer.alloc(BIG_FILE_BYTES, 3));
+  put('/changing.txt', 'first version');
   writeFileSync(path.join(base, 'secret.txt'), 'outside the served folder');
   symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
   site = await startStaticServer({ root, port: 0 });
@@ -70,12 +124,12 @@ describe('the static server', () => {
   for (const [urlPath, type] of [
     ['/', 'text/html; charset=utf-8'],
     ['/index.html?sensor=simulated', 'text/html; charset=utf-8'],
-    ['/_expo/static/js/index-abc.js', 'text/javascript; charset=utf-8'],
+    [HASHED_BUNDLE, 'text/javascript; charset=utf-8'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
     ['/icons.ttf', 'font/ttf'],
   ] as const) {
     it(`serves ${urlPath} as ${type}`, async () => {
-      const reply = await get(site.port, urlPath);
+      const reply = await get(site, urlPath);
       assert.equal(reply.status, 200);
       assert.equal(reply.headers['content-type'], type);
       assert.equal(reply.headers['x-content-type-options'], 'nosniff');
@@ -94,30 +148,30 @@ describe('the static server', () => {
     '/missing.js',
   ]) {
     it(`answers 404 for ${urlPath}, never a file outside the folder`, async () => {
-      const reply = await get(site.port, urlPath);
+      const reply = await get(site, urlPath);
       assert.equal(reply.status, 404);
       assert.doesNotMatch(reply.body.toString(), /outside the served folder/);
     });
   }
 
   it('gzips text for clients that accept it, and marks hashed bundles immutable', async () => {
-    const reply = await get(site.port, '/_expo/static/js/index-abc.js', { gzip: true });
+    const reply = await get(site, HASHED_BUNDLE, { headers: { 'Accept-Encoding': 'gzip, br' } });
     assert.equal(reply.headers['content-encoding'], 'gzip');
     assert.equal(reply.headers['vary'], 'Accept-Encoding');
     assert.ok(reply.body.length < BUNDLE.length / 5, `${reply.body.length} bytes on the wire`);
     assert.equal(gunzipSync(reply.body).toString(), BUNDLE);
     assert.match(String(reply.headers['cache-control']), /immutable/);
-    const plain = await get(site.port, '/_expo/static/js/index-abc.js');
+    const plain = await get(site, HASHED_BUNDLE);
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(plain.body.toString(), BUNDLE);
-    assert.equal((await get(site.port, '/')).headers['cache-control'], 'no-cache');
+    assert.equal((await get(site, '/')).headers['cache-control'], 'no-cache');
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {
-    const head = await get(site.port, '/', { method: 'HEAD' });
+    const head = await get(site, '/', { method: 'HEAD' });
     assert.equal(head.status, 200);
     assert.equal(head.body.length, 0);
-    const post = await get(site.port, '/', { method: 'POST' });
+    const post = await get(site, '/', { method: 'POST' });
     assert.equal(post.status, 405);
     assert.equal(post.headers['allow'], 'GET, HEAD');
   });
@@ -127,27 +181,243 @@ describe('the static server', () => {
     const address = site.server.address();
     assert.ok(address && typeof address === 'object' && address.address === '127.0.0.1');
   });
+
+  it('reports a port in use in one line', async () => {
+    await assert.rejects(startStaticServer({ root, port: site.port }), (error: Error) => {
+      assert.equal(
+        error.message,
+        `Port ${site.port} is in use: stop the other server or pick another with --port N.`,
+      );
+      return true;
+    });
+  });
 });
 
-describe('the port setting', () => {
-  for (const [argv, env, port] of [
-    [[], {}, 8080],
-    [[], { PORT: '3000' }, 3000],
-    [['--port', '9000'], { PORT: '3000' }, 9000],
-    [['--port=0'], {}, 0],
+describe('caching', () => {
+  for (const [urlPath, cacheControl] of [
+    // The raw URL starts with the hashed folder, the file is the page: the page decides.
+    ['/_expo/static/..%2f..%2findex.html', 'no-cache'],
+    ['/_expo/static/js/web/../../../../index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/workbox-4754cb34.js', 'no-cache'],
+    ['/icon-192.png', 'no-cache'],
+    ['/icons.ttf', 'no-cache'],
+    [HASHED_BUNDLE, 'public, max-age=31536000, immutable'],
+    [HASHED_FONT, 'public, max-age=31536000, immutable'],
   ] as const) {
-    it(`takes ${port} from ${JSON.stringify(argv)} with ${JSON.stringify(env)}`, () => {
-      assert.equal(parsePort(argv, env), port);
+    it(`sends Cache-Control "${cacheControl}" for ${urlPath}`, async () => {
+      const reply = await get(site, urlPath);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['cache-control'], cacheControl);
     });
   }
 
-  for (const raw of ['abc', '-1', '65536', '80.5', '']) {
-    it(`refuses ${JSON.stringify(raw)} with a message`, () => {
-      assert.throws(() => parsePort(['--port', raw], {}), /Invalid port|needs a number/);
+  it('answers a matching If-None-Match with 304 and no body, in every form a client sends it', async () => {
+    const etag = (await get(site, HASHED_BUNDLE)).headers['etag'];
+    assert.match(String(etag), /^"[^"]+"$/);
+    for (const ifNoneMatch of [String(etag), `W/${etag}`, `"other", ${etag}`, '*']) {
+      const reply = await get(site, HASHED_BUNDLE, { headers: { 'If-None-Match': ifNoneMatch } });
+      assert.equal(reply.status, 304, `If-None-Match: ${ifNoneMatch}`);
+      assert.equal(reply.body.length, 0);
+      assert.equal(reply.headers['etag'], etag);
+      assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    const other = await get(site, HASHED_BUNDLE, { headers: { 'If-None-Match': '"other"' } });
+    assert.equal(other.status, 200);
+    assert.equal(other.body.toString(), BUNDLE);
+  });
+
+  it('gives the gzipped body its own ETag, and a changed file a new one', async () => {
+    const plain = (await get(site, HASHED_BUNDLE)).headers['etag'];
+    const zipped = (await get(site, HASHED_BUNDLE, { headers: { 'Accept-Encoding': 'gzip' } }))
+      .headers['etag'];
+    assert.notEqual(plain, zipped);
+
+    const before = (await get(site, '/changing.txt')).headers['etag'];
+    put('/changing.txt', 'second version, longer');
+    const reply = await get(site, '/changing.txt', {
+      headers: { 'If-None-Match': String(before) },
+    });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.toString(), 'second version, longer');
+    assert.notEqual(reply.headers['etag'], before);
+  });
+});
+
+describe('Accept-Encoding', () => {
+  for (const [acceptEncoding, gzipped] of [
+    ['gzip', true],
+    ['GZIP', true],
+    ['deflate, gzip;q=0.5', true],
+    ['identity;q=0.5, gzip', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['gzip;q=0, identity', false],
+    ['gzip;q=0.2, identity', false],
+    ['br', false],
+    ['', false],
+  ] as const) {
+    it(`${gzipped ? 'gzips' : 'does not gzip'} for "${acceptEncoding}"`, async () => {
+      const reply = await get(site, HASHED_BUNDLE, {
+        headers: { 'Accept-Encoding': acceptEncoding },
+      });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], gzipped ? 'gzip' : undefined);
+      const body = gzipped ? gunzipSync(reply.body) : reply.body;
+      assert.equal(body.toString(), BUNDLE);
+    });
+  }
+});
+
+describe('security headers', () => {
+  const cases: [string, () => Promise<Reply>, number][] = [
+    ['the page', () => get(site, '/'), 200],
+    ['a bundle', () => get(site, HASHED_BUNDLE), 200],
+    ['a revalidation', () => get(site, '/', { headers: { 'If-None-Match': '*' } }), 304],
+    ['a missing file', () => get(site, '/missing.js'), 404],
+    ['a refused method', () => get(site, '/', { method: 'DELETE' }), 405],
+    ['an unknown host', () => get(site, '/', { headers: { Host: 'rebound.example' } }), 403],
+  ];
+  for (const [what, fetchReply, status] of cases) {
+    it(`come with ${what} (${status})`, async () => {
+      const { status: actual, headers } = await fetchReply();
+      assert.equal(actual, status);
+      assert.equal(headers['x-content-type-options'], 'nosniff');
+      assert.equal(headers['referrer-policy'], 'no-referrer');
+      const csp = String(headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+      ]) {
+        assert.ok(csp.split('; ').includes(directive), `${directive} in ${csp}`);
+      }
+      assert.doesNotMatch(csp, /unsafe-eval|script-src[^;]*unsafe-inline/);
+      const policy = new Map(
+        String(headers['permissions-policy'])
+          .split(', ')
+          .map((entry) => entry.split('=') as [string, string]),
+      );
+      for (const feature of ['accelerometer', 'gyroscope', 'screen-wake-lock']) {
+        assert.equal(policy.get(feature), '(self)', feature);
+      }
+      for (const feature of ['camera', 'microphone', 'geolocation', 'magnetometer', 'payment']) {
+        assert.equal(policy.get(feature), '()', feature);
+      }
+    });
+  }
+});
+
+describe('the Host header', () => {
+  const hosts: [string, number][] = [
+    ['127.0.0.1', 200],
+    ['LOCALHOST', 200],
+    ['localhost.', 403],
+    ['rebound.example', 403],
+    ['127.0.0.1.rebound.example', 403],
+    ['localhost@rebound.example', 403],
+    ['[::1]', 403], // not an address this server listens on
+    ['0.0.0.0', 403],
+  ];
+  for (const [host, status] of hosts) {
+    it(`${status === 200 ? 'serves' : 'refuses'} Host: ${host}`, async () => {
+      for (const value of [host, `${host}:${site.port}`]) {
+        const reply = await get(site, '/', { headers: { Host: value } });
+        assert.equal(reply.status, status, `Host: ${value}`);
+        if (status !== 200) assert.match(reply.body.toString(), /Unknown host/);
+      }
     });
   }
 
-  it('refuses --port without a number', () => {
-    assert.throws(() => parsePort(['--port'], {}), /--port needs a number/);
+  it('refuses a request without one', async () => {
+    const reply = await rawExchange(site.port, 'GET / HTTP/1.0\r\n\r\n');
+    assert.match(reply, /^HTTP\/1\.1 403 /);
+    assert.doesNotMatch(reply, /<title>Tramplet/);
+  });
+});
+
+describe('hostile clients', () => {
+  let https: ServedSite;
+  let cert: string;
+  before(async () => {
+    const certificate = await loadOrMakeCertificate(path.join(base, 'cert'), []);
+    cert = certificate.cert;
+    https = await startStaticServer({ root, port: 0, tls: certificate });
+  });
+  after(() => https?.close());
+
+  const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+  /** Starts a download of the big file and drops the connection after its first chunk. */
+  function abortedDownload(target: ServedSite): Promise<void> {
+    const secure = target.origin.startsWith('https:');
+    return new Promise((resolve, reject) => {
+      const req = (secure ? httpsRequest : httpRequest)(
+        { host: '127.0.0.1', port: target.port, path: '/big.bin', ...(secure ? { ca: cert } : {}) },
+        (res) => {
+          assert.equal(res.statusCode, 200);
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
+      req.end();
+    });
+  }
+
+  for (const which of ['HTTP', 'HTTPS'] as const) {
+    it(`closes every file of ${which} downloads the client aborted`, async (t) => {
+      const target = which === 'HTTP' ? site : https;
+      await abortedDownload(target); // the first TLS connection loads what later ones share
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const before = openDescriptors();
+      for (let i = 0; i < 100; i += 1) await abortedDownload(target);
+      // Sockets and files close a little after the abort; wait for them, within bounds.
+      let now = openDescriptors();
+      for (let i = 0; i < 300 && now > before; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        now = openDescriptors();
+      }
+      t.diagnostic(`${before} descriptors open before, ${now} after 100 aborts`);
+      assert.ok(now <= before, `${before} descriptors open before, ${now} after 100 aborts`);
+      // And it still answers.
+      assert.equal((await get(target, '/', { ca: cert })).status, 200);
+    });
+  }
+
+  it('drops clients that do not finish their request headers', { timeout: 60_000 }, async () => {
+    // Both at once: each waits out the server's headers timeout (about 10 s).
+    const slowHeaders = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+    const replies = await Promise.all([
+      rawExchange(site.port, slowHeaders),
+      rawExchange(https.port, slowHeaders, cert),
+    ]);
+    for (const reply of replies) assert.match(reply, /^HTTP\/1\.1 408 /);
+  });
+
+  it('serves HTTPS to a client that trusts the certificate, and only to one', async () => {
+    assert.equal(https.origin, `https://127.0.0.1:${https.port}`);
+    const reply = await get(https, '/', { ca: cert });
+    assert.equal(reply.status, 200);
+    assert.match(reply.body.toString(), /<title>Tramplet/);
+    assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+    assert.equal(
+      (await get(https, '/', { ca: cert, headers: { Host: 'rebound.example' } })).status,
+      403,
+    );
+    await assert.rejects(get(https, '/'), /self-signed certificate/);
+  });
+
+  it('names localhost and the loopback addresses in the certificate', () => {
+    const names = new X509Certificate(cert).subjectAltName ?? '';
+    for (const name of ['DNS:localhost', 'IP Address:127.0.0.1']) {
+      assert.ok(names.split(', ').includes(name), `${name} in ${names}`);
+    }
   });
 });

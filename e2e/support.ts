@@ -10,13 +10,13 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { PROJECT_ROOT, startStaticServer } from '../scripts/serve-web.mjs';
-
 import { launchChromium } from '../tools/chromium';
+import { startStaticServer } from '../tools/server/staticServer';
+import { PROJECT_ROOT } from '../tools/server/webBuild';
 
 export { findChromium, launchChromium } from '../tools/chromium';
 
-/** The export the e2e run builds (e2e/run.mjs) and serves; apart from `npm start`'s dist/. */
+/** The export the e2e run builds (e2e/run.ts) and serves; apart from `npm start`'s dist/. */
 export const E2E_DIST = path.join(PROJECT_ROOT, 'dist-e2e');
 export const OUTPUT_DIR = path.join(PROJECT_ROOT, 'e2e', 'output');
 const DOCS_DIR = path.join(PROJECT_ROOT, 'docs');
@@ -79,13 +79,19 @@ export function openPagePerTest(
 export type PageProblem = string;
 
 /**
- * Records everything that would be a fault on a user's screen: console errors, uncaught
- * exceptions, requests that failed or answered 400 and above.
+ * Records everything that would be a fault on a user's screen: console errors (a blocked script,
+ * style or image among them), uncaught exceptions, requests that failed or answered 400 and
+ * above.
  */
 export function watchForProblems(page: Page): PageProblem[] {
   const problems: PageProblem[] = [];
   page.on('console', (message) => {
+    // Chromium reports Content-Security-Policy violations as console errors, and a
+    // Permissions-Policy header it cannot read as warnings.
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    else if (/Permissions-Policy/.test(message.text())) {
+      problems.push(`console ${message.type()}: ${message.text()}`);
+    }
   });
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
   page.on('requestfailed', (request) =>
