@@ -28,6 +28,8 @@ module.exports = defineConfig([
       '**/*.json',
       'dist/*',
       'dist-*/*',
+      '.stryker-tmp/*',
+      'reports/*',
       'android/*',
       'ios/*',
       'node_modules/*',

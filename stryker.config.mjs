@@ -17,13 +17,19 @@ process.env.TRAMPLET_DATA = path.resolve(
 );
 // The random-sequence model tests run once per mutant that they cover: fewer sequences each.
 process.env.PAGE_MODEL_RUNS ??= '300';
-process.env.PAGE_SCREEN_RUNS ??= '30';
+process.env.PAGE_SCREEN_RUNS ??= '40';
 process.env.SERVICE_CYCLES ??= '100';
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
-  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: false },
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.js',
+    enableFindRelatedTests: false,
+    // One fixed seed for the random-sequence tests (MUTATE_SEED to change it).
+    config: { setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/tools/mutateJestSetup.js'] },
+  },
   checkers: ['typescript'],
   tsconfigFile: 'tsconfig.json',
   // Only the mutated files get `// @ts-nocheck` (generated files are compared byte for byte).

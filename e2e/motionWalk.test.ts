@@ -1,12 +1,12 @@
 /**
  * The web app's own step sensor in Chromium: a recorded walk replayed in real time as
- * `devicemotion` events, counted by the page. Needs ../shared/data/walks; skipped without it.
+ * `devicemotion` events, counted by the page. Needs the shared data folder's walks (tools/dataDir.ts).
  */
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
 import { detectSteps, type Recording } from '../tools/recordings';
-import { loadWalk, walksAvailable, WALKS_DIR } from '../tools/walks';
+import { loadWalk, whenWalksMissing } from '../tools/walks';
 import { openPage, siteAndBrowserForFile } from './support';
 import { LABEL } from '../src/testing/expectedTexts';
 
@@ -25,12 +25,15 @@ function stretch(rec: Recording, fromMs: number, spanMs: number): number[][] {
   return rows;
 }
 
-const shared = siteAndBrowserForFile(walksAvailable);
+// Without the shared data folder this says so on stderr and skips; in CI it fails.
+const missingWalks = whenWalksMissing();
+const shared = siteAndBrowserForFile(() => missingWalks.action === 'run');
 
 it(
   'counts a recorded walk replayed as devicemotion events',
-  { skip: walksAvailable() ? false : `no recorded walks at ${WALKS_DIR}` },
+  { skip: missingWalks.action === 'skip' ? missingWalks.text : false },
   async () => {
+    if (missingWalks.action === 'fail') assert.fail(missingWalks.text);
     const walk = loadWalk(WALK);
     const from = (walk.trueSteps[0] ?? 0) - LEAD_MS;
     const samples = stretch(walk.recording, from, REPLAY_MS);

@@ -7,7 +7,7 @@ import {
   synthesize,
   walkingSignal,
 } from '../../testing/testSignals';
-import { loadWalk, walkNames, walksAvailable, WALKS_DIR } from '../../../tools/walks';
+import { loadWalk, walkNames, whenWalksMissing } from '../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
 function resample(rec: Recording, hz: number): Recording {
@@ -134,10 +134,16 @@ describe('StepDetector on synthetic signals', () => {
   });
 });
 
-const describeWalks = walksAvailable() ? describe : describe.skip;
-if (!walksAvailable()) {
-  // Shown in the test list, so that a skipped run says why.
-  it.skip(`recorded walks: none found at ${WALKS_DIR}; their tests are skipped`, () => {});
+// Without the shared data folder the run says so on stderr and skips these; in CI it fails.
+const missingWalks = whenWalksMissing();
+const describeWalks = missingWalks.action === 'run' ? describe : describe.skip;
+if (missingWalks.action === 'fail') {
+  it('finds the recorded walks (CI needs them)', () => {
+    throw new Error(missingWalks.text);
+  });
+} else if (missingWalks.action === 'skip') {
+  // Shown in the test list too, so that a skipped run says why.
+  it.skip(`recorded walks: ${missingWalks.text}`, () => {});
 }
 
 describeWalks('StepDetector on recorded walks', () => {
