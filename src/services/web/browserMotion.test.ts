@@ -1,15 +1,9 @@
+import { FakeMotionSource } from '../../testing/fakeMotionSource';
 import { browserMotion, type MotionGlobals } from './browserMotion';
 
 function globals(extra: object) {
-  const added: string[] = [];
-  const scope = {
-    isSecureContext: true,
-    addEventListener: (type: string) => added.push(type),
-    removeEventListener: () => undefined,
-    performance: { now: () => 42 },
-    ...extra,
-  } as unknown as MotionGlobals;
-  return { scope, added };
+  const scope = { isSecureContext: true, ...extra } as unknown as MotionGlobals;
+  return { scope };
 }
 
 describe('browserMotion', () => {
@@ -19,14 +13,32 @@ describe('browserMotion', () => {
         return Promise.resolve(this === DeviceMotionEvent ? 'granted' : 'unbound');
       }
     }
-    const { scope, added } = globals({ DeviceMotionEvent });
-    const motion = browserMotion(scope);
-    const access = motion.access();
+    const access = browserMotion(globals({ DeviceMotionEvent }).scope).access();
     expect(access.kind).toBe('gated');
-    expect(motion.now()).toBe(42);
-    motion.addMotionListener(() => undefined);
-    expect(added).toEqual(['devicemotion']);
     if (access.kind === 'gated') await expect(access.requestPermission()).resolves.toBe('granted');
+  });
+
+  it('attaches a devicemotion listener to the window, and really detaches it', () => {
+    const window = new FakeMotionSource({ now: () => 42 });
+    const motion = browserMotion(window);
+    const heard: unknown[] = [];
+    const listener = (event: unknown) => heard.push(event);
+    motion.addMotionListener(listener);
+    window.emit('first');
+    motion.removeMotionListener(listener);
+    window.emit('second');
+    expect(heard).toEqual(['first']);
+    expect(window.listeners.size).toBe(0);
+    expect(motion.now()).toBe(42);
+  });
+
+  it('reads the time from Date.now() where there is no performance clock', () => {
+    jest.useFakeTimers({ now: 1_234_567 });
+    try {
+      expect(browserMotion(globals({}).scope).now()).toBe(1_234_567);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each<[string, object, string]>([

@@ -57,10 +57,13 @@ describe('browsers that cannot deliver motion', () => {
     expect(browser.query).not.toHaveBeenCalled();
   });
 
-  it('answers restricted where the browser has no DeviceMotionEvent', async () => {
-    const env = browserGlobals(true, undefined, fakePermissions('granted').permissions);
-    expect(await bothAnswers(env)).toEqual({ status: 'restricted', request: 'restricted' });
-  });
+  it.each([undefined, null])(
+    'answers restricted where the browser has no DeviceMotionEvent (%p)',
+    async (DeviceMotionEvent) => {
+      const env = browserGlobals(true, DeviceMotionEvent, fakePermissions('granted').permissions);
+      expect(await bothAnswers(env)).toEqual({ status: 'restricted', request: 'restricted' });
+    },
+  );
 
   it('answers restricted outside a browser, with the real globals', async () => {
     // jest's globals have no DeviceMotionEvent, like a server or a non-browser runtime.

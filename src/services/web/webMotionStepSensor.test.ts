@@ -154,17 +154,6 @@ describe('WebMotionStepSensor', () => {
     expect(rec.errors).toEqual([]);
   });
 
-  it('uses the clock when events carry no time stamp', () => {
-    const motion = new FakeMotionSource();
-    const rec = record(createWebMotionStepSensor(motion));
-    const w = walk(0);
-    for (let i = 0; i < w.tMs.length; i++) {
-      jest.advanceTimersByTime(10);
-      motion.emit({ accelerationIncludingGravity: { x: w.x[i]!, y: w.y[i]!, z: w.z[i]! } });
-    }
-    expect(rec.totals.at(-1)).toBeGreaterThanOrEqual(18);
-  });
-
   it.each<[string, (m: FakeMotionSource) => void, string]>([
     ['an insecure page', (m) => (m.isSecureContext = false), INSECURE_CONTEXT_TEXT],
     ['no DeviceMotionEvent', (m) => (m.hasDeviceMotion = false), NO_DEVICE_MOTION_TEXT],
@@ -217,5 +206,202 @@ describe('WebMotionStepSensor', () => {
     play(motion, walk(0));
     expect(rec.totals.at(-1)).toBeGreaterThanOrEqual(18);
     expect(rec.errors).toEqual([]);
+  });
+});
+
+/** One stream's subscription, recording what reaches it. */
+function subscribeOne(sensor: WebMotionStepSensor, stream: 'steps' | 'status') {
+  const events: (number | string)[] = [];
+  const errors: string[] = [];
+  const onError = (e: unknown) => errors.push(e instanceof Error ? e.message : String(e));
+  const subscription =
+    stream === 'steps'
+      ? sensor.subscribeStepCount((e) => events.push(e.steps), onError)
+      : sensor.subscribePedestrianStatus((e) => events.push(e.status), onError);
+  return { events, errors, cancel: () => subscription.cancel() };
+}
+
+/** A permission request that stays out until the test answers it. */
+function pendingRequests(motion: FakeMotionSource) {
+  const answers: { resolve(outcome: string): void; reject(error: unknown): void }[] = [];
+  const request = jest.fn(
+    () => new Promise<string>((resolve, reject) => answers.push({ resolve, reject })),
+  );
+  motion.requestPermission = request;
+  return { request, answers };
+}
+
+/** Lets the permission answer's handlers run. */
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+};
+
+describe('WebMotionStepSensor, one stream at a time', () => {
+  it.each<[string, 'steps' | 'status', 'steps' | 'status' | undefined]>([
+    ['the step count alone', 'steps', undefined],
+    ['the status alone', 'status', undefined],
+    ['the step count, its status stream cancelled', 'steps', 'status'],
+    ['the status, its step-count stream cancelled', 'status', 'steps'],
+  ])('serves %s, and lets go of the window with its cancel', (_name, kept, gone) => {
+    const motion = new FakeMotionSource();
+    const sensor = createWebMotionStepSensor(motion);
+    const live = subscribeOne(sensor, kept);
+    const cancelled = gone && subscribeOne(sensor, gone);
+    cancelled?.cancel();
+    expect(motion.listeners.size).toBe(1);
+
+    play(motion, walk(0));
+    play(motion, still(10_000, STOPPED_AFTER_MS / 1000 + 1));
+    if (kept === 'steps') expect(live.events.at(-1)).toBeGreaterThanOrEqual(19);
+    else expect(live.events).toEqual(['walking', 'stopped']);
+    expect(cancelled?.events ?? []).toEqual([]);
+
+    live.cancel();
+    expect([motion.listeners.size, sensor.isListening, jest.getTimerCount()]).toEqual([
+      0,
+      false,
+      0,
+    ]);
+    // Events the browser still sends reach no one.
+    const heard = live.events.length;
+    play(motion, walk(20_000));
+    expect([live.events.length, live.errors]).toEqual([heard, []]);
+  });
+
+  it('stops reporting "walking" to a status subscription once only the step count is left', () => {
+    const motion = new FakeMotionSource();
+    const sensor = createWebMotionStepSensor(motion);
+    const steps = subscribeOne(sensor, 'steps');
+    const status = subscribeOne(sensor, 'status');
+    play(motion, walkingSignal(2, 3, { hz: 100, seconds: 3 }));
+    expect(status.events).toEqual(['walking']);
+    status.cancel();
+    // The walk stops while only the step count listens: no "stopped" reaches the cancelled one.
+    play(motion, still(3_000, STOPPED_AFTER_MS / 1000 + 1));
+    expect(status.events).toEqual(['walking']);
+    expect(steps.events.at(-1)).toBeGreaterThanOrEqual(4);
+  });
+
+  it('ends the walk it tracked when the last subscription goes in the middle of it', () => {
+    const motion = new FakeMotionSource();
+    const sensor = createWebMotionStepSensor(motion);
+    const first = subscribeOne(sensor, 'status');
+    play(motion, walkingSignal(2, 3, { hz: 100, seconds: 3 }));
+    expect(first.events).toEqual(['walking']);
+    first.cancel();
+    expect(jest.getTimerCount()).toBe(0);
+    // A new subscriber hears of its own walk only: no "stopped" left over from the last one.
+    const next = subscribeOne(sensor, 'status');
+    jest.advanceTimersByTime(STOPPED_AFTER_MS * 2);
+    expect(next.events).toEqual([]);
+    play(motion, walk(10_000));
+    expect(next.events).toEqual(['walking']);
+  });
+
+  it('leaves the window when a handler cancels every subscription during a delivery', () => {
+    const motion = new FakeMotionSource();
+    const sensor = createWebMotionStepSensor(motion);
+    const status = subscribeOne(sensor, 'status');
+    const heard: number[] = [];
+    const stepSubscription = sensor.subscribeStepCount((e) => {
+      heard.push(e.steps);
+      stepSubscription.cancel();
+      status.cancel();
+    }, jest.fn());
+    play(motion, walk(0));
+    expect(heard).toEqual([0]);
+    expect(status.events).toEqual([]);
+    expect([motion.listeners.size, jest.getTimerCount()]).toEqual([0, 0]);
+  });
+});
+
+describe('WebMotionStepSensor time stamps', () => {
+  it.each<[string, (t: number) => number | undefined]>([
+    ['none', () => undefined],
+    ['0', () => 0],
+    ['negative', () => -1],
+    ['NaN', () => Number.NaN],
+  ])('counts on its own clock when events are stamped %s', (_name, stamp) => {
+    const motion = new FakeMotionSource();
+    const steps = subscribeOne(createWebMotionStepSensor(motion), 'steps');
+    const w = walk(0);
+    for (let i = 0; i < w.tMs.length; i++) {
+      jest.advanceTimersByTime(10);
+      motion.emit({
+        accelerationIncludingGravity: { x: w.x[i]!, y: w.y[i]!, z: w.z[i]! },
+        timeStamp: stamp(w.tMs[i]!),
+      });
+    }
+    expect(steps.events.at(-1)).toBeGreaterThanOrEqual(18);
+  });
+
+  it('follows the events’ own stamps over its clock when they carry them', () => {
+    // The clock stands still (the events came in one burst); their stamps span 10 s.
+    const motion = new FakeMotionSource({ now: () => 5 });
+    const steps = subscribeOne(createWebMotionStepSensor(motion), 'steps');
+    play(motion, walk(1));
+    expect(steps.events.at(-1)).toBeGreaterThanOrEqual(18);
+  });
+});
+
+describe('WebMotionStepSensor permission requests', () => {
+  it.each<[string, (answer: { resolve(o: string): void; reject(e: unknown): void }) => void]>([
+    ['rejected', (a) => a.reject(new Error('NotAllowedError'))],
+    ['refused', (a) => a.resolve('denied')],
+  ])('asks again at the next subscription after a %s request', async (_how, answerFirst) => {
+    const motion = new FakeMotionSource();
+    const { request, answers } = pendingRequests(motion);
+    const sensor = createWebMotionStepSensor(motion);
+    const first = subscribeOne(sensor, 'steps');
+    answerFirst(answers[0]!);
+    await settle();
+    expect(first.errors).toHaveLength(1);
+
+    const second = subscribeOne(sensor, 'steps');
+    expect(request).toHaveBeenCalledTimes(2);
+    answers[1]!.resolve('granted');
+    await settle();
+    expect(motion.listeners.size).toBe(1);
+    play(motion, walk(0));
+    expect(second.events.at(-1)).toBeGreaterThanOrEqual(18);
+    expect([first.events, second.errors]).toEqual([[], []]);
+  });
+
+  it('attaches nothing when the grant comes after every subscription was cancelled', async () => {
+    const motion = new FakeMotionSource();
+    const { request, answers } = pendingRequests(motion);
+    const sensor = createWebMotionStepSensor(motion);
+    const steps = subscribeOne(sensor, 'steps');
+    const status = subscribeOne(sensor, 'status');
+    steps.cancel();
+    status.cancel();
+    answers[0]!.resolve('granted');
+    await settle();
+    expect([motion.listeners.size, motion.addCalls, sensor.isListening]).toEqual([0, 0, false]);
+    expect(jest.getTimerCount()).toBe(0);
+    expect([steps.errors, status.errors]).toEqual([[], []]);
+
+    // A later subscription asks again, and listens on the answer.
+    const again = subscribeOne(sensor, 'steps');
+    expect(request).toHaveBeenCalledTimes(2);
+    answers[1]!.resolve('granted');
+    await settle();
+    expect(motion.listeners.size).toBe(1);
+    again.cancel();
+    expect(motion.listeners.size).toBe(0);
+  });
+
+  it('asks once for subscriptions that come and go while the request is out', async () => {
+    const motion = new FakeMotionSource();
+    const { request, answers } = pendingRequests(motion);
+    const sensor = createWebMotionStepSensor(motion);
+    subscribeOne(sensor, 'steps').cancel();
+    const status = subscribeOne(sensor, 'status');
+    expect(request).toHaveBeenCalledTimes(1);
+    answers[0]!.resolve('granted');
+    await settle();
+    expect(motion.listeners.size).toBe(1);
+    play(motion, walk(0));
+    expect(status.events).toEqual(['walking']);
   });
 });
