@@ -79,16 +79,38 @@ describe('WalkingTracker', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('reports nothing after dispose, releases its timer, and tolerates a second dispose', () => {
-    const { tracker, changes, walk } = track();
+  it.each<[string, number[], WalkingStatus[]]>([
+    ['walking', [500], ['walking']],
+    ['stopped, never having walked', [], []],
+    ['stopped after a walk', [500, 500, STOPPED_AFTER_MS + 1], ['walking', 'stopped']],
+  ])(
+    'reports nothing after dispose while %s, holds no timer, and tolerates a second dispose',
+    (_state, before, expected) => {
+      const { tracker, changes, walk } = track();
+      walk(before);
+      tracker.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+      walk([500, 500], STOPPED_AFTER_MS * 2);
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(STOPPED_AFTER_MS * 2);
+      tracker.dispose();
+      expect(changes.map((c) => c.status)).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['a double detection', 100],
+    ['a second detection just under the rhythm', 249],
+  ])('while walking, %s still pushes "stopped" back', (_name, ms) => {
+    const { changes, walk } = track();
     walk([500]);
-    tracker.dispose();
-    expect(jest.getTimerCount()).toBe(0);
-    jest.advanceTimersByTime(STOPPED_AFTER_MS * 2);
-    walk([500, 500]);
-    tracker.dispose();
+    jest.advanceTimersByTime(ms);
+    walk([]);
+    // Not rhythmic, but a step all the same: the walker has not stopped yet.
+    jest.advanceTimersByTime(STOPPED_AFTER_MS - 1);
     expect(changes.map((c) => c.status)).toEqual(['walking']);
-    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(changes.at(-1)).toEqual({ status: 'stopped', at: START + 500 + ms + STOPPED_AFTER_MS });
   });
 
   it('may be disposed from its own change handler', () => {

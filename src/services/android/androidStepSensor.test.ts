@@ -178,6 +178,27 @@ describe('native errors', () => {
     expect(gone.errors).toEqual([]);
   });
 
+  it.each<[string, 'steps' | 'status']>([
+    ['the status stream ends while step-count subscriptions live', 'steps'],
+    ['the step-count stream ends while status subscriptions live', 'status'],
+  ])('still reach the other stream when %s', (_label, kept) => {
+    const { native, sensor } = setUp();
+    const steps = recorder<StepCountEvent>();
+    const status = recorder<PedestrianStatusEvent>();
+    const stepSubscription = sensor.subscribeStepCount(steps.onEvent, steps.onError);
+    const statusSubscription = sensor.subscribePedestrianStatus(status.onEvent, status.onError);
+    (kept === 'steps' ? statusSubscription : stepSubscription).cancel();
+
+    native.emit('onError', { message: 'The sensor stopped answering' });
+
+    const [live, ended] = kept === 'steps' ? [steps, status] : [status, steps];
+    expect(live.errorTexts()).toEqual(['The sensor stopped answering']);
+    expect(ended.errors).toEqual([]);
+    expect(native.listenerCount('onError')).toBe(1);
+    (kept === 'steps' ? stepSubscription : statusSubscription).cancel();
+    expect(native.liveListeners).toBe(0);
+  });
+
   it.each<[string, unknown]>([
     ['no message', {}],
     ['an empty message', { message: '' }],
