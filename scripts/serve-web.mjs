@@ -2,7 +2,7 @@
 /**
  * Builds the web export into dist/ and serves it on 127.0.0.1.
  *
- *   node scripts/serve-web.mjs [--port N] [--no-build]
+ *   tsx scripts/serve-web.mjs [--port N] [--no-build]
  *
  * The port comes from --port, else PORT, else 8080; 0 picks a free one. --no-build serves the
  * dist/ that is already there. Works offline: the export runs with EXPO_OFFLINE=1.
@@ -17,6 +17,8 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { postExport } from '../tools/postExport.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_DIR = path.join(PROJECT_ROOT, 'dist');
@@ -175,7 +177,10 @@ export async function startStaticServer({ root, port = 0, host = HOST }) {
   };
 }
 
-/** Runs `expo export --platform web` into `outputDir`; rejects when the export fails. */
+/**
+ * Runs `expo export --platform web` into `outputDir`, then the steps that finish the export
+ * (tools/postExport.ts: the pre-render first); rejects when one fails.
+ */
 export function buildWeb({ outputDir = DIST_DIR, quiet = false } = {}) {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   return new Promise((resolve, reject) => {
@@ -201,7 +206,7 @@ export function buildWeb({ outputDir = DIST_DIR, quiet = false } = {}) {
         ? resolve()
         : reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}).`)),
     );
-  });
+  }).then(() => postExport(outputDir));
 }
 
 /** The port from `--port N`/`--port=N`, else PORT, else the default; throws on a bad value. */
