@@ -20,7 +20,10 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 import { ICON_FONT_FAMILY } from '../src/app/icons/font';
+import type { renderFirstScreen } from './renderFirstScreen';
 import { standIns } from './standIns.json';
+
+type Renderer = { renderFirstScreen: typeof renderFirstScreen };
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const ICON_FONT = path.join(PROJECT_ROOT, 'src', 'app', 'icons', 'TrampletIcons.ttf');
@@ -49,7 +52,7 @@ const leaveOutStandIns: Plugin = {
  * is react-native-web, `.web` files win, and the build is a production one (react-native-web's
  * class names differ between development and production).
  */
-async function loadRenderer(): Promise<typeof import('./renderFirstScreen')> {
+async function loadRenderer(): Promise<Renderer> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'tramplet-prerender-'));
   const outfile = path.join(outDir, 'renderFirstScreen.cjs');
   try {
@@ -73,7 +76,7 @@ async function loadRenderer(): Promise<typeof import('./renderFirstScreen')> {
       loader: { '.ttf': 'empty', '.png': 'empty' },
       plugins: [leaveOutStandIns],
     });
-    return createRequire(__filename)(outfile) as typeof import('./renderFirstScreen');
+    return createRequire(__filename)(outfile) as Renderer;
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
