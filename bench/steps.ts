@@ -10,8 +10,8 @@
  * "early" counts the steps reported before the first true step (handling the phone before the
  * walk); they are part of the count and its error.
  */
-import { detectSteps } from '../src/services/motion/recordings';
-import { StepDetector } from '../src/services/motion/stepDetector';
+import { detectSteps } from '../tools/recordings';
+import { StepDetector } from '../src/services/web/stepDetector';
 import {
   loadWalk,
   UNRELIABLE_WALKS,
@@ -19,17 +19,12 @@ import {
   walksAvailable,
   WALKS_DIR,
   type Walk,
-} from '../src/services/motion/walks';
+} from '../tools/walks';
 import { STOPPED_AFTER_MS } from '../src/services/walkingTracker';
+import { median } from './stats';
 
 /** Timing rounds; each times the detector and the reading loop over every walk once. */
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const pct = (v: number) => `${(v * 100).toFixed(1)}%`;
 

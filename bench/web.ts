@@ -31,8 +31,12 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/chromium.mjs';
+import { launchChromium } from '../tools/chromium';
 import { PROJECT_ROOT, buildWeb, startStaticServer } from '../scripts/serve-web.mjs';
+// The scripted sensor's page global, `__trampletBench`, that the script drives.
+import type {} from '../src/services/simulated/scriptedStepSensor';
+import { LABEL } from '../src/testing/expectedTexts';
+import { median, percentile } from './stats';
 
 const DEFAULT_LOADS = 11;
 const EVENTS = 200;
@@ -101,17 +105,6 @@ async function newContext(browser: Browser) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(KEEP_NAMES_SHIM);
   return context;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 type Load = {
@@ -239,8 +232,8 @@ type EventTimes = {
  * frame's paint and takes the "painted" time.
  */
 async function eventToPaint(page: Page): Promise<EventTimes> {
-  await page.getByText('PERMITTED', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Start counting' }).click();
+  await page.getByText(LABEL.permitted, { exact: true }).waitFor();
+  await page.getByRole('button', { name: LABEL.startButton }).click();
   await page.waitForFunction(() => globalThis.__trampletBench?.subscriberCount === 2);
   return page.evaluate(
     async ({ events, logLines }) => {

@@ -9,6 +9,9 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, openPage, screenshot, waitForIcons, siteAndBrowserForFile } from './support';
+// The scripted sensor's page global, `__trampletBench`, that the script drives.
+import type {} from '../src/services/simulated/scriptedStepSensor';
+import { LABEL } from '../src/testing/expectedTexts';
 
 type Box = { name: string; x: number; y: number; width: number; height: number };
 
@@ -28,9 +31,9 @@ async function fillScreen(page: Page): Promise<void> {
   // A fixed time of day, so that the log's lines (and the screenshots) read the same each run.
   await page.clock.setFixedTime(new Date('2026-05-04T08:05:00'));
   await page.goto(appUrl(shared.site.origin, 'bench'));
-  await page.getByText('PERMITTED', { exact: true }).waitFor();
+  await page.getByText(LABEL.permitted, { exact: true }).waitFor();
   await waitForIcons(page);
-  await page.getByRole('button', { name: 'Start counting' }).click();
+  await page.getByRole('button', { name: LABEL.startButton }).click();
   await page.waitForFunction(() => globalThis.__trampletBench?.subscriberCount === 2);
   await page.evaluate((error) => {
     const sensor = globalThis.__trampletBench!;
@@ -52,9 +55,9 @@ async function leafBoxes(page: Page): Promise<Box[]> {
     stepsLabel: page.getByText('Steps', { exact: true }),
     count: page.getByTestId('step-count'),
     sessionChip: page.getByTestId('session-chip'),
-    start: page.getByRole('button', { name: 'Start counting' }),
-    stop: page.getByRole('button', { name: 'Stop counting' }),
-    reset: page.getByRole('button', { name: 'Reset counter' }),
+    start: page.getByRole('button', { name: LABEL.startButton }),
+    stop: page.getByRole('button', { name: LABEL.stopButton }),
+    reset: page.getByRole('button', { name: LABEL.resetButton }),
     logHeader: page.getByRole('heading', { name: 'Log' }),
     logScroll: page.getByTestId('log-text-scroll'),
     debugHeader: page.getByRole('heading', { name: 'Debug' }),

@@ -5,9 +5,10 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { detectSteps, type Recording } from '../src/services/motion/recordings';
-import { loadWalk, walksAvailable, WALKS_DIR } from '../src/services/motion/walks';
+import { detectSteps, type Recording } from '../tools/recordings';
+import { loadWalk, walksAvailable, WALKS_DIR } from '../tools/walks';
 import { openPage, siteAndBrowserForFile } from './support';
+import { LABEL } from '../src/testing/expectedTexts';
 
 /** The replayed stretch: from 2 s before the walk's first step, this long, in ms. */
 const LEAD_MS = 2_000;
@@ -42,9 +43,9 @@ it(
     try {
       await context.grantPermissions(['accelerometer'], { origin: shared.site.origin });
       await page.goto(`${shared.site.origin}/`);
-      await page.getByText('PERMITTED', { exact: true }).waitFor();
-      await page.getByRole('button', { name: 'Start counting', exact: true }).click();
-      await page.getByText('COUNTING', { exact: true }).waitFor();
+      await page.getByText(LABEL.permitted, { exact: true }).waitFor();
+      await page.getByRole('button', { name: LABEL.startButton, exact: true }).click();
+      await page.getByText(LABEL.counting, { exact: true }).waitFor();
 
       // Each sample goes out once the page's clock reaches its offset: the events' own time
       // stamps, which the sensor reads, follow the recording's timing.

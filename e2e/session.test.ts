@@ -17,6 +17,7 @@ import {
   waitForIcons,
   siteAndBrowserForFile,
 } from './support';
+import { LABEL, TEXT } from '../src/testing/expectedTexts';
 
 const GREEN = '#4CAF50';
 const GREY = '#9E9E9E';
@@ -48,21 +49,18 @@ describe('the first screen', () => {
     assert.equal(await stepCount(), 0);
     assert.equal(await page.getByTestId('session-chip').textContent(), 'STOPPED');
     assert.equal(await textColor(page, 'session-chip'), GREY);
-    assert.equal(await page.getByTestId('log-text').textContent(), 'No status changes yet');
+    assert.equal(await page.getByTestId('log-text').textContent(), TEXT.noStatusChanges);
     assert.equal(await page.getByTestId('status-chip').textContent(), 'UNKNOWN');
     assert.equal(await textColor(page, 'status-chip'), GREY);
 
     // The simulated walker's permission answers granted at once.
-    await page.getByText('PERMITTED', { exact: true }).waitFor();
+    await page.getByText(LABEL.permitted, { exact: true }).waitFor();
     assert.equal(await textColor(page, 'permission-chip'), GREEN);
-    assert.equal(
-      await page.getByTestId('debug-text').textContent(),
-      'Permission granted ✓\nPress Start to begin counting steps',
-    );
-    assert.equal(await button('Request Permission').count(), 0);
-    assert.equal(await button('Start counting').isEnabled(), true);
-    assert.equal(await button('Stop counting').isEnabled(), false);
-    assert.equal(await button('Reset counter').isEnabled(), true);
+    assert.equal(await page.getByTestId('debug-text').textContent(), TEXT.grantedAtStart);
+    assert.equal(await button(LABEL.requestPermission).count(), 0);
+    assert.equal(await button(LABEL.startButton).isEnabled(), true);
+    assert.equal(await button(LABEL.stopButton).isEnabled(), false);
+    assert.equal(await button(LABEL.resetButton).isEnabled(), true);
     await screenshot(page, 'first-screen');
   });
 
@@ -89,17 +87,17 @@ describe('the first screen', () => {
 
   it('offers the buttons by role and name to assistive technology', async () => {
     await page.goto(appUrl(shared.site.origin, 'simulated'));
-    await page.getByText('PERMITTED', { exact: true }).waitFor();
+    await page.getByText(LABEL.permitted, { exact: true }).waitFor();
     const names = await page
       .getByRole('button')
       .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent));
-    assert.deepEqual(names, ['Start counting', 'Stop counting', 'Reset counter']);
-    assert.equal(await button('Stop counting').getAttribute('aria-disabled'), 'true');
+    assert.deepEqual(names, [LABEL.startButton, LABEL.stopButton, LABEL.resetButton]);
+    assert.equal(await button(LABEL.stopButton).getAttribute('aria-disabled'), 'true');
     // Keyboard users reach Start with Tab and press it with Enter.
-    await button('Start counting').focus();
+    await button(LABEL.startButton).focus();
     await page.keyboard.press('Enter');
-    await page.getByText('COUNTING', { exact: true }).waitFor();
-    assert.equal(await button('Stop counting').isEnabled(), true);
+    await page.getByText(LABEL.counting, { exact: true }).waitFor();
+    assert.equal(await button(LABEL.stopButton).isEnabled(), true);
   });
 });
 
@@ -109,22 +107,19 @@ describe('a counting session with the simulated walker', () => {
     // The walker's bounds hold for any walk; the seed only keeps the screenshots the same.
     await seedRandom(page, 5);
     await page.goto(appUrl(shared.site.origin, 'simulated'));
-    await page.getByText('PERMITTED', { exact: true }).waitFor();
+    await page.getByText(LABEL.permitted, { exact: true }).waitFor();
     await waitForIcons(page);
     // From here on only runFor moves time.
     await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
 
-    await button('Start counting').click();
-    await page.getByText('COUNTING', { exact: true }).waitFor();
+    await button(LABEL.startButton).click();
+    await page.getByText(LABEL.counting, { exact: true }).waitFor();
     assert.equal(await textColor(page, 'session-chip'), GREEN);
     assert.equal(await page.getByTestId('status-chip').textContent(), 'STARTING...');
     assert.equal(await textColor(page, 'status-chip'), GREY);
-    assert.equal(
-      await page.getByTestId('debug-text').textContent(),
-      'Starting step counter...\nWait for sensor data...',
-    );
-    assert.equal(await button('Start counting').isEnabled(), false);
-    assert.equal(await button('Reset counter').isEnabled(), false);
+    assert.equal(await page.getByTestId('debug-text').textContent(), TEXT.starting);
+    assert.equal(await button(LABEL.startButton).isEnabled(), false);
+    assert.equal(await button(LABEL.resetButton).isEnabled(), false);
 
     // The walker's first reading sets the baseline; its first bout starts within a second and
     // lasts at least 8 s at 1.7 to 2 steps a second.
@@ -168,7 +163,7 @@ describe('a counting session with the simulated walker', () => {
     assert.equal(await page.getByTestId('status-chip').textContent(), 'STOPPED');
     assert.equal(await textColor(page, 'status-chip'), ORANGE);
 
-    await button('Stop counting').click();
+    await button(LABEL.stopButton).click();
     await page.getByText('STOPPED', { exact: true }).first().waitFor();
     const final = await stepCount();
     const debug = (await page.getByTestId('debug-text').textContent()) ?? '';
@@ -185,13 +180,10 @@ describe('a counting session with the simulated walker', () => {
     assert.deepEqual(await logLines(), logAtStop);
     await screenshot(page, 'session-ended');
 
-    await button('Reset counter').click();
-    await page.getByText('No status changes yet', { exact: true }).waitFor();
+    await button(LABEL.resetButton).click();
+    await page.getByText(TEXT.noStatusChanges, { exact: true }).waitFor();
     assert.equal(await stepCount(), 0);
-    assert.equal(
-      await page.getByTestId('debug-text').textContent(),
-      'Counter reset. Press Start to begin.',
-    );
+    assert.equal(await page.getByTestId('debug-text').textContent(), TEXT.reset);
     assert.equal(await page.getByTestId('status-chip').textContent(), 'UNKNOWN');
     assert.equal(await textColor(page, 'status-chip'), GREY);
   });

@@ -12,9 +12,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { PROJECT_ROOT, startStaticServer } from '../scripts/serve-web.mjs';
 
-import { launchChromium } from './chromium.mjs';
+import { launchChromium } from '../tools/chromium';
 
-export { findChromium, launchChromium } from './chromium.mjs';
+export { findChromium, launchChromium } from '../tools/chromium';
 
 /** The export the e2e run builds (e2e/run.mjs) and serves; apart from `npm start`'s dist/. */
 export const E2E_DIST = path.join(PROJECT_ROOT, 'dist-e2e');

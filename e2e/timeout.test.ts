@@ -12,13 +12,11 @@ import {
   waitForIcons,
   siteAndBrowserForFile,
 } from './support';
+import { LABEL, TEXT } from '../src/testing/expectedTexts';
 
 /** The page's no-data timeout, in ms. */
 const SENSOR_TIMEOUT_MS = 10_000;
-const WAITING = 'Starting step counter...\nWait for sensor data...';
-const TIMEOUT_NOTICE =
-  'Sensor Timeout:\n• No data received in 10 seconds\n• Try walking to activate sensor' +
-  '\n• Check permissions in Settings\n• Device may lack step counter';
+const WAITING = TEXT.starting;
 const T0 = new Date('2026-05-04T08:05:00');
 
 const shared = siteAndBrowserForFile();
@@ -32,12 +30,12 @@ const debugText = () => page.getByTestId('debug-text').textContent();
 it('shows the timeout notice 10 s after Start, not before, and keeps the session running', async () => {
   await page.clock.install({ time: T0 });
   await page.goto(appUrl(shared.site.origin, 'silent'));
-  await page.getByText('PERMITTED', { exact: true }).waitFor();
+  await page.getByText(LABEL.permitted, { exact: true }).waitFor();
   await waitForIcons(page);
   await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
 
-  await page.getByRole('button', { name: 'Start counting' }).click();
-  await page.getByText('COUNTING', { exact: true }).waitFor();
+  await page.getByRole('button', { name: LABEL.startButton }).click();
+  await page.getByText(LABEL.counting, { exact: true }).waitFor();
   assert.equal(await debugText(), WAITING);
 
   await page.clock.runFor(SENSOR_TIMEOUT_MS - 1);
@@ -46,35 +44,35 @@ it('shows the timeout notice 10 s after Start, not before, and keeps the session
 
   await page.clock.runFor(1);
   await page.getByText('Sensor Timeout:', { exact: false }).waitFor();
-  assert.equal(await debugText(), TIMEOUT_NOTICE);
-  assert.equal(await page.getByTestId('session-chip').textContent(), 'COUNTING');
+  assert.equal(await debugText(), TEXT.timeout);
+  assert.equal(await page.getByTestId('session-chip').textContent(), LABEL.counting);
   assert.equal(await page.getByTestId('step-count').textContent(), '0');
   assert.equal(await page.getByTestId('status-chip').textContent(), 'STARTING...');
   await screenshot(page, 'sensor-timeout');
 
-  await page.getByRole('button', { name: 'Stop counting' }).click();
+  await page.getByRole('button', { name: LABEL.stopButton }).click();
   await page.getByText('STOPPED', { exact: true }).waitFor();
-  assert.equal(await debugText(), TIMEOUT_NOTICE + '\n\nSession ended. Final: 0 steps');
+  assert.equal(await debugText(), TEXT.timeout + TEXT.sessionEnded(0));
 });
 
 it('gives each session its own 10 s: a restart does not inherit the old timer', async () => {
   await page.clock.install({ time: T0 });
   await page.goto(appUrl(shared.site.origin, 'silent'));
-  await page.getByText('PERMITTED', { exact: true }).waitFor();
+  await page.getByText(LABEL.permitted, { exact: true }).waitFor();
   await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
-  const start = page.getByRole('button', { name: 'Start counting' });
-  const stop = page.getByRole('button', { name: 'Stop counting' });
+  const start = page.getByRole('button', { name: LABEL.startButton });
+  const stop = page.getByRole('button', { name: LABEL.stopButton });
 
   await start.click();
   await page.clock.runFor(6_000);
   await stop.click();
   await start.click();
-  await page.getByText('COUNTING', { exact: true }).waitFor();
+  await page.getByText(LABEL.counting, { exact: true }).waitFor();
   // 10 s after the first Start, 4 s into the second session.
   await page.clock.runFor(4_000);
   await settle(page);
   assert.equal(await debugText(), WAITING);
   await page.clock.runFor(6_000);
   await page.getByText('Sensor Timeout:', { exact: false }).waitFor();
-  assert.equal(await debugText(), TIMEOUT_NOTICE);
+  assert.equal(await debugText(), TEXT.timeout);
 });

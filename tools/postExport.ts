@@ -7,6 +7,7 @@
 import path from 'node:path';
 
 import { prerender } from './prerender';
+import { runMain } from './runMain';
 
 export type PostExportStep = (distDir: string) => Promise<void>;
 
@@ -17,13 +18,9 @@ export async function postExport(distDir: string): Promise<void> {
 }
 
 if (require.main === module) {
-  const distDir = process.argv[2];
-  if (!distDir) {
-    console.error('Usage: tsx tools/postExport.ts DIST_DIR');
-    process.exit(2);
-  }
-  postExport(path.resolve(distDir)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+  runMain('postExport', async () => {
+    const distDir = process.argv[2];
+    if (!distDir) throw new Error('Usage: tsx tools/postExport.ts DIST_DIR');
+    await postExport(path.resolve(distDir));
   });
 }

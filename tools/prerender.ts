@@ -21,6 +21,7 @@ import { build, type Plugin } from 'esbuild';
 
 import { ICON_FONT_FAMILY } from '../src/app/icons/font';
 import type { renderFirstScreen } from './renderFirstScreen';
+import { runMain } from './runMain';
 import { standIns } from './standIns.json';
 
 type Renderer = { renderFirstScreen: typeof renderFirstScreen };
@@ -127,13 +128,9 @@ export async function prerender(distDir: string): Promise<void> {
 }
 
 if (require.main === module) {
-  const distDir = process.argv[2];
-  if (!distDir) {
-    console.error('Usage: tsx tools/prerender.ts DIST_DIR');
-    process.exit(2);
-  }
-  prerender(path.resolve(distDir)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+  runMain('prerender', async () => {
+    const distDir = process.argv[2];
+    if (!distDir) throw new Error('Usage: tsx tools/prerender.ts DIST_DIR');
+    await prerender(path.resolve(distDir));
   });
 }

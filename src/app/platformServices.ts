@@ -1,8 +1,8 @@
 import type { PageServices } from '../page';
-import { simulatedPermission } from '../services/simulatedPermission';
-import { SimulatedStepSensor } from '../services/simulatedStepSensor';
+import { createSimulatedPermission } from '../services/simulated/simulatedPermission';
+import { createSimulatedStepSensor } from '../services/simulated/simulatedStepSensor';
 
 /** Platforms without a sensor service of their own get the simulated walker. */
 export function createPlatformServices(): PageServices {
-  return { permission: simulatedPermission, stepSensor: new SimulatedStepSensor() };
+  return { permission: createSimulatedPermission(), stepSensor: createSimulatedStepSensor() };
 }

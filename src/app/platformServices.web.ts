@@ -1,10 +1,10 @@
 import type { PageServices } from '../page';
-import { WebMotionStepSensor } from '../services/motion/webMotionStepSensor';
-import { exposeScriptedStepSensor } from '../services/scriptedStepSensor';
-import { SilentStepSensor } from '../services/silentStepSensor';
-import { simulatedPermission } from '../services/simulatedPermission';
-import { SimulatedStepSensor } from '../services/simulatedStepSensor';
-import { createWebMotionPermission } from '../services/webMotionPermission';
+import { createScriptedStepSensor } from '../services/simulated/scriptedStepSensor';
+import { createSilentStepSensor } from '../services/simulated/silentStepSensor';
+import { createSimulatedPermission } from '../services/simulated/simulatedPermission';
+import { createSimulatedStepSensor } from '../services/simulated/simulatedStepSensor';
+import { createWebMotionPermission } from '../services/web/webMotionPermission';
+import { createWebMotionStepSensor } from '../services/web/webMotionStepSensor';
 
 /** Which step sensor the page's address asks for (`?sensor=simulated`), if any. */
 export function requestedSensor(search: string): string | null {
@@ -18,13 +18,16 @@ export function createPlatformServices(
   switch (requestedSensor(search)) {
     // A sensor that never answers: shows the no-data timeout.
     case 'silent':
-      return { permission: simulatedPermission, stepSensor: new SilentStepSensor() };
-    // The web benchmark's page: its script sends the events.
-    case 'bench':
-      return { permission: simulatedPermission, stepSensor: exposeScriptedStepSensor() };
+      return { permission: createSimulatedPermission(), stepSensor: createSilentStepSensor() };
+    // The web benchmark's page: its script sends the events, through a page global.
+    case 'bench': {
+      const stepSensor = createScriptedStepSensor();
+      globalThis.__trampletBench = stepSensor;
+      return { permission: createSimulatedPermission(), stepSensor };
+    }
     case 'simulated':
-      return { permission: simulatedPermission, stepSensor: new SimulatedStepSensor() };
+      return { permission: createSimulatedPermission(), stepSensor: createSimulatedStepSensor() };
     default:
-      return { permission: createWebMotionPermission(), stepSensor: new WebMotionStepSensor() };
+      return { permission: createWebMotionPermission(), stepSensor: createWebMotionStepSensor() };
   }
 }

@@ -4,6 +4,7 @@ import { trampletTheme } from '../app/theme';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { TrampletPage } from './index';
+import { LABEL, TEXT } from '../testing/expectedTexts';
 
 function renderPage() {
   const fakes = createFakeServices();
@@ -30,17 +31,15 @@ describe('TrampletPage, before any answer', () => {
       borderWidth: 1,
       borderRadius: 20,
     });
-    expect(screen.getByText('NO PERMISSION')).toHaveStyle({ color: '#F44336' });
+    expect(screen.getByText(LABEL.noPermission)).toHaveStyle({ color: '#F44336' });
     expect(screen.getByTestId('permission-chip')).toHaveStyle({ backgroundColor: '#F4433633' });
     expect(screen.getByText('UNKNOWN')).toHaveStyle({ color: '#9E9E9E' });
-    expect(screen.getByTestId('log-text')).toHaveTextContent('No status changes yet');
-    expect(screen.getByTestId('debug-text')).toHaveTextContent(
-      'Press Start to begin counting steps',
-    );
-    expect(button('Start counting')).toBeDisabled();
-    expect(button('Stop counting')).toBeDisabled();
-    expect(button('Reset counter')).toBeEnabled();
-    expect(button('Request Permission')).toBeEnabled();
+    expect(screen.getByTestId('log-text')).toHaveTextContent(TEXT.noStatusChanges);
+    expect(screen.getByTestId('debug-text')).toHaveTextContent(TEXT.pressStart);
+    expect(button(LABEL.startButton)).toBeDisabled();
+    expect(button(LABEL.stopButton)).toBeDisabled();
+    expect(button(LABEL.resetButton)).toBeEnabled();
+    expect(button(LABEL.requestPermission)).toBeEnabled();
   });
 
   it('tears down without a session, and ignores a late answer', async () => {
@@ -66,27 +65,55 @@ describe('TrampletPage enabling rules', () => {
     async ({ granted, counting, start, stop, reset, request }) => {
       const { permission } = renderPage();
       // A request still under way when the session starts can take the permission away later.
-      if (!granted && counting) fireEvent.press(button('Request Permission'));
+      if (!granted && counting) fireEvent.press(button(LABEL.requestPermission));
       if (granted || counting) await act(async () => permission.answerStatus('granted'));
-      if (counting) fireEvent.press(button('Start counting'));
+      if (counting) fireEvent.press(button(LABEL.startButton));
       if (!granted && counting) await act(async () => permission.answerRequest('denied'));
 
-      expect(isEnabled('Start counting')).toBe(start);
-      expect(isEnabled('Stop counting')).toBe(stop);
-      expect(isEnabled('Reset counter')).toBe(reset);
-      expect(isShown('Request Permission')).toBe(request);
-      expect(screen.getByText(counting ? 'COUNTING' : 'STOPPED')).toBeOnTheScreen();
-      expect(screen.getByText(granted ? 'PERMITTED' : 'NO PERMISSION')).toBeOnTheScreen();
+      expect(isEnabled(LABEL.startButton)).toBe(start);
+      expect(isEnabled(LABEL.stopButton)).toBe(stop);
+      expect(isEnabled(LABEL.resetButton)).toBe(reset);
+      expect(isShown(LABEL.requestPermission)).toBe(request);
+      expect(screen.getByText(counting ? LABEL.counting : 'STOPPED')).toBeOnTheScreen();
+      expect(screen.getByText(granted ? LABEL.permitted : LABEL.noPermission)).toBeOnTheScreen();
     },
   );
 
   it('does nothing when a disabled button is tapped', () => {
     const { stepSensor } = renderPage();
-    fireEvent.press(button('Start counting'));
-    fireEvent.press(button('Stop counting'));
+    fireEvent.press(button(LABEL.startButton));
+    fireEvent.press(button(LABEL.stopButton));
     expect(stepSensor.stepSubscribeCalls).toBe(0);
-    expect(screen.getByTestId('debug-text')).toHaveTextContent(
-      'Press Start to begin counting steps',
-    );
+    expect(screen.getByTestId('debug-text')).toHaveTextContent(TEXT.pressStart);
+  });
+});
+
+describe('TrampletPage under StrictMode', () => {
+  // In development StrictMode tears a fresh page down once and mounts it again; the page must
+  // still take updates afterwards and release everything when it really leaves.
+  it('counts a session, and releases its subscriptions at Stop and teardown', async () => {
+    const { permission, stepSensor, services } = createFakeServices();
+    const view = renderWithTheme(<TrampletPage title="Tramplet" services={services} />, {
+      strict: true,
+    });
+    await act(async () => {
+      while (permission.pendingStatus.length > 0) permission.answerStatus('granted');
+    });
+    expect(screen.getByText(LABEL.permitted)).toBeOnTheScreen();
+    fireEvent.press(button(LABEL.startButton));
+    await act(async () => {});
+    expect(stepSensor.liveSubscriptions).toBe(2);
+    act(() => {
+      stepSensor.emitSteps(1_000);
+      stepSensor.emitSteps(1_007);
+    });
+    expect(screen.getByTestId('step-count')).toHaveTextContent('7');
+    fireEvent.press(button(LABEL.stopButton));
+    expect(stepSensor.liveSubscriptions).toBe(0);
+    expect(screen.getByTestId('debug-text')).toHaveTextContent(/Session ended\. Final: 7 steps$/);
+    fireEvent.press(button(LABEL.startButton));
+    await act(async () => {});
+    view.unmount();
+    expect(stepSensor.liveSubscriptions).toBe(0);
   });
 });

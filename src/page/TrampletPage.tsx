@@ -18,8 +18,12 @@ export function TrampletPage({ title, services }: TrampletPageProps) {
     state.getInitialSnapshot,
   );
 
-  // Teardown releases the timer and the subscriptions when the page leaves the screen.
-  useEffect(() => () => state.dispose(), [state]);
+  // Teardown releases the timer and the subscriptions when the page leaves the screen. Under
+  // StrictMode React runs this cleanup once, then the effect again: the page takes it back.
+  useEffect(() => {
+    state.resume();
+    return () => state.dispose();
+  }, [state]);
 
   const actions = useMemo<CounterScreenActions>(
     () => ({

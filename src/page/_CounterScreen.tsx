@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { chipFill, stateColors } from './_colors';
-import { NO_STATUS_CHANGES } from './_texts';
+import * as texts from './_texts';
 import type { TrampletPageSnapshot } from './_TrampletPageState';
 
 export interface CounterScreenActions {
@@ -113,27 +113,27 @@ const SessionButtons = memo(function SessionButtons({
           icon="play"
           disabled={isCounting || !permissionGranted}
           onPress={actions.onStart}
-          accessibilityLabel="Start counting"
+          accessibilityLabel={texts.START_NAME}
         >
-          Start
+          {texts.START_LABEL}
         </Button>
         <Button
           mode="elevated"
           icon="stop"
           disabled={!isCounting}
           onPress={actions.onStop}
-          accessibilityLabel="Stop counting"
+          accessibilityLabel={texts.STOP_NAME}
         >
-          Stop
+          {texts.STOP_LABEL}
         </Button>
         <Button
           mode="outlined"
           icon="refresh"
           disabled={isCounting}
           onPress={actions.onReset}
-          accessibilityLabel="Reset counter"
+          accessibilityLabel={texts.RESET_NAME}
         >
-          Reset
+          {texts.RESET_LABEL}
         </Button>
       </View>
       {!permissionGranted && (
@@ -146,7 +146,7 @@ const SessionButtons = memo(function SessionButtons({
           onPress={actions.onRequestPermission}
           style={styles.requestButton}
         >
-          Request Permission
+          {texts.REQUEST_PERMISSION_LABEL}
         </Button>
       )}
     </>
@@ -160,14 +160,14 @@ const DebugChips = memo(function DebugChips({
   permissionGranted: boolean;
   pedestrianStatus: string;
 }) {
-  const permissionLabel = permissionGranted ? 'PERMITTED' : 'NO PERMISSION';
+  const permissionLabel = permissionGranted ? texts.PERMITTED_CHIP : texts.NO_PERMISSION_CHIP;
   return (
     <>
       <View style={styles.gap} />
       <Chip
         testID="permission-chip"
         label={permissionLabel}
-        accessibilityLabel={`Permission: ${permissionGranted ? 'permitted' : 'not granted'}`}
+        accessibilityLabel={texts.permissionChipName(permissionGranted)}
         color={permissionGranted ? stateColors.green : stateColors.red}
         size={10}
         radius={8}
@@ -175,7 +175,7 @@ const DebugChips = memo(function DebugChips({
       <Chip
         testID="status-chip"
         label={pedestrianStatus.toUpperCase()}
-        accessibilityLabel={`Pedestrian status: ${pedestrianStatus}`}
+        accessibilityLabel={texts.statusChipName(pedestrianStatus)}
         color={statusColor(pedestrianStatus)}
         size={10}
         radius={8}
@@ -198,7 +198,7 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
   const theme = useTheme();
   const { steps, isCounting, permissionGranted, pedestrianStatus, statusLog, debugInfo } = snapshot;
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
-  const sessionLabel = isCounting ? 'COUNTING' : 'STOPPED';
+  const sessionLabel = isCounting ? texts.COUNTING_CHIP : texts.STOPPED_CHIP;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -208,11 +208,11 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
         <Card mode="elevated" elevation={4}>
           <Card.Content style={styles.counterContent}>
             <Icon source="walk" size={48} color={theme.colors.primary} />
-            <Text variant="titleLarge">Steps</Text>
+            <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
             <Text
               variant="displayLarge"
               testID="step-count"
-              accessibilityLabel={`${steps} ${Math.abs(steps) === 1 ? 'step' : 'steps'}`}
+              accessibilityLabel={texts.stepCountName(steps)}
               accessibilityLiveRegion="polite"
               style={[styles.count, { color: theme.colors.primary }]}
             >
@@ -221,7 +221,7 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
             <Chip
               testID="session-chip"
               label={sessionLabel}
-              accessibilityLabel={`Session ${sessionLabel.toLowerCase()}`}
+              accessibilityLabel={texts.sessionChipName(sessionLabel)}
               color={sessionColor}
               size={12}
               radius={20}
@@ -237,11 +237,11 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
 
         <Panel
           icon="history"
-          title="Log"
+          title={texts.LOG_TITLE}
           testID="log-text"
-          text={statusLog.length === 0 ? NO_STATUS_CHANGES : statusLog.join('\n')}
+          text={statusLog.length === 0 ? texts.NO_STATUS_CHANGES : statusLog.join('\n')}
         />
-        <Panel icon="bug" title="Debug" testID="debug-text" text={debugInfo}>
+        <Panel icon="bug" title={texts.DEBUG_TITLE} testID="debug-text" text={debugInfo}>
           <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
         </Panel>
       </View>

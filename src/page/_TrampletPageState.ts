@@ -66,21 +66,25 @@ function subscribeOrReport(
  * The counting page's state: its fields, its one update path and the resources it owns.
  *
  * The timer and the two subscriptions are created by `_startCounting` only and released by
- * `_onStepCount` and `_resetCounter` (timer), `_stopCounting` and `dispose` (all three). Handles
- * stay in their fields after they are cancelled; cancelling one twice is harmless.
+ * `_onStepCount` and `_resetCounter` (timer), and by `_stopCounting` and `dispose` (all three,
+ * through `_releaseSessionResources`). Handles stay in their fields after they are cancelled;
+ * cancelling one twice is harmless.
+ *
+ * Its surface is the page's operations and handlers, `subscribe`/`getSnapshot` for React, and
+ * `dispose`/`resume`; fields and the update path are its own.
  */
 export class _TrampletPageState {
-  _steps = 0;
-  _debugInfo = texts.PRESS_START;
-  _pedestrianStatus = texts.UNKNOWN_STATUS;
-  _stepCountSubscription: SensorSubscription | undefined = undefined;
-  _pedestrianStatusSubscription: SensorSubscription | undefined = undefined;
-  _isCounting = false;
-  _initialSteps: number | undefined = undefined;
-  _startTime: Date | undefined = undefined;
-  _sensorTimeoutTimer: TimerHandle | undefined = undefined;
-  _permissionGranted = false;
-  readonly _statusLog: string[] = [];
+  private _steps = 0;
+  private _debugInfo = texts.PRESS_START;
+  private _pedestrianStatus = texts.UNKNOWN_STATUS;
+  private _stepCountSubscription: SensorSubscription | undefined = undefined;
+  private _pedestrianStatusSubscription: SensorSubscription | undefined = undefined;
+  private _isCounting = false;
+  private _initialSteps: number | undefined = undefined;
+  private _startTime: Date | undefined = undefined;
+  private _sensorTimeoutTimer: TimerHandle | undefined = undefined;
+  private _permissionGranted = false;
+  private readonly _statusLog: string[] = [];
 
   private readonly _services: PageServices;
   private readonly _listeners = new Set<() => void>();
@@ -121,18 +125,33 @@ export class _TrampletPageState {
    */
   getInitialSnapshot = (): TrampletPageSnapshot => this._initialSnapshot;
 
-  /** Applies `change` and marks the page for redrawing. Dropped once the page is torn down. */
-  setState(change: () => void): void {
+  /** Applies `change` and marks the page for redrawing. Dropped while the page is torn down. */
+  private setState(change: () => void): void {
     if (this._disposed) return;
     change();
     this._snapshot = undefined;
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** The page's one console line; dropped while the page is torn down, as updates are. */
+  private _writeConsole(line: string): void {
+    if (this._disposed) return;
+    console.log(line);
+  }
+
   /** Teardown: releases the timer and both subscriptions; makes no update. */
   dispose(): void {
     this._disposed = true;
     this._releaseSessionResources();
+  }
+
+  /**
+   * Takes a teardown back: React's StrictMode, in development, tears every freshly mounted page
+   * down once and mounts it again, and updates must apply after that. What the teardown
+   * released stays released; before any session it held nothing.
+   */
+  resume(): void {
+    this._disposed = false;
   }
 
   // ---- permission ----
@@ -268,13 +287,11 @@ export class _TrampletPageState {
   };
 
   _stopCounting(): void {
-    this._sensorTimeoutTimer?.cancel();
     this.setState(() => {
       this._isCounting = false;
       this._debugInfo = this._debugInfo + texts.sessionEnded(this._steps);
     });
-    this._stepCountSubscription?.cancel();
-    this._pedestrianStatusSubscription?.cancel();
+    this._releaseSessionResources();
   }
 
   _resetCounter(): void {
@@ -316,8 +333,7 @@ export class _TrampletPageState {
   };
 
   private _onPedestrianStatusError = (error: unknown): void => {
-    if (this._disposed) return;
-    console.log(texts.STATUS_ERROR_PREFIX + texts.errorText(error));
+    this._writeConsole(texts.STATUS_ERROR_PREFIX + texts.errorText(error));
   };
 
   /** Whole seconds since Start, truncated toward zero; 0 outside a session's clock. */

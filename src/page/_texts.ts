@@ -1,4 +1,40 @@
-/** Every text the page shows or writes, exactly as the user reads it. */
+/** Every text the page shows, writes or gives assistive technology, exactly as the user reads it. */
+
+// ---- the screen's labels ----
+
+export const STEPS_TITLE = 'Steps';
+export const START_LABEL = 'Start';
+export const STOP_LABEL = 'Stop';
+export const RESET_LABEL = 'Reset';
+export const REQUEST_PERMISSION_LABEL = 'Request Permission';
+/** What assistive technology calls the three session buttons. */
+export const START_NAME = 'Start counting';
+export const STOP_NAME = 'Stop counting';
+export const RESET_NAME = 'Reset counter';
+export const COUNTING_CHIP = 'COUNTING';
+export const STOPPED_CHIP = 'STOPPED';
+export const PERMITTED_CHIP = 'PERMITTED';
+export const NO_PERMISSION_CHIP = 'NO PERMISSION';
+export const LOG_TITLE = 'Log';
+export const DEBUG_TITLE = 'Debug';
+
+export function stepCountName(steps: number): string {
+  return `${steps} ${Math.abs(steps) === 1 ? 'step' : 'steps'}`;
+}
+
+export function sessionChipName(chip: string): string {
+  return `Session ${chip.toLowerCase()}`;
+}
+
+export function permissionChipName(granted: boolean): string {
+  return `Permission: ${granted ? 'permitted' : 'not granted'}`;
+}
+
+export function statusChipName(status: string): string {
+  return `Pedestrian status: ${status}`;
+}
+
+// ---- the Debug and Log texts ----
 
 export const PRESS_START = 'Press Start to begin counting steps';
 export const UNKNOWN_STATUS = 'Unknown';

@@ -7,7 +7,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createAndroidStepSensor } from '../services/androidStepSensor';
+import { createAndroidStepSensor } from '../services/android/androidStepSensor';
 import type { ActivityPermissionService, PermissionOutcome } from '../services/permission';
 import type { StepSensorService } from '../services/stepSensor';
 import { createFakeServices, FakeStepSensor } from '../testing/fakeServices';
@@ -15,16 +15,9 @@ import { renderWithTheme } from '../testing/renderWithTheme';
 import { _TrampletPageState, SENSOR_TIMEOUT_MS, STATUS_LOG_LIMIT } from './_TrampletPageState';
 import { TrampletPage } from './index';
 import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
+import { LABEL, TEXT } from '../testing/expectedTexts';
 
 const START_TIME = new Date(2026, 11, 19, 8, 4, 32);
-const STEP_ERROR_ADVICE =
-  '\n\nSolutions:\n• Check device has step counter sensor' +
-  '\n• Grant "Physical activity" permission\n• Use physical Android device (not emulator)' +
-  '\n• Walk to activate the sensor';
-const SENSOR_TIMEOUT_TEXT =
-  'Sensor Timeout:\n• No data received in 10 seconds\n• Try walking to activate sensor' +
-  '\n• Check permissions in Settings\n• Device may lack step counter';
-
 const debugText = () => screen.getByTestId('debug-text').props.children as string;
 const logText = () => screen.getByTestId('log-text').props.children as string;
 const count = () => screen.getByTestId('step-count').props.children as number;
@@ -61,11 +54,11 @@ afterEach(async () => {
 
 /** Feeds a step event exactly as given, bypassing the types, to every step subscriber. */
 function sendStepEvent(sensor: FakeStepSensor, event: unknown) {
-  for (const s of [...sensor.stepSubscribers]) s.onEvent(event as never);
+  sensor.stepSubscribers.forEach((s) => s.onEvent(event as never));
 }
 
 function sendStatusEvent(sensor: FakeStepSensor, event: unknown) {
-  for (const s of [...sensor.statusSubscribers]) s.onEvent(event as never);
+  sensor.statusSubscribers.forEach((s) => s.onEvent(event as never));
 }
 
 async function renderSession(stepSensor: StepSensorService = new FakeStepSensor()) {
@@ -74,7 +67,7 @@ async function renderSession(stepSensor: StepSensorService = new FakeStepSensor(
     <TrampletPage title="Tramplet" services={{ permission: fakes.permission, stepSensor }} />,
   );
   await act(async () => fakes.permission.answerStatus('granted'));
-  press('Start counting');
+  press(LABEL.startButton);
   return { ...fakes, view };
 }
 
@@ -107,11 +100,9 @@ describe('step readings the page cannot count', () => {
     act(() => stepSensor.emitSteps(100));
     act(() => stepSensor.emitSteps(104));
     act(() => sendStepEvent(stepSensor, { steps: total, timeStamp: new Date() }));
-    expect(debugText()).toBe(
-      `Step Count Error: Invalid step total from the sensor: ${shown}${STEP_ERROR_ADVICE}`,
-    );
+    expect(debugText()).toBe(TEXT.stepError(TEXT.invalidTotal(shown)));
     expect(count()).toBe(4);
-    expect(screen.getByText('COUNTING')).toBeOnTheScreen();
+    expect(screen.getByText(LABEL.counting)).toBeOnTheScreen();
     // The baseline is untouched: the next good reading counts from the first one.
     act(() => stepSensor.emitSteps(110));
     expect(count()).toBe(10);
@@ -128,9 +119,7 @@ describe('step readings the page cannot count', () => {
     const { stepSensor } = await renderFakeSession();
     act(() => stepSensor.emitSteps(7));
     act(() => sendStepEvent(stepSensor, event));
-    expect(debugText()).toBe(
-      `Step Count Error: Invalid step total from the sensor: undefined${STEP_ERROR_ADVICE}`,
-    );
+    expect(debugText()).toBe(TEXT.stepError(TEXT.invalidTotal(undefined)));
     expect(count()).toBe(0);
   });
 
@@ -139,7 +128,7 @@ describe('step readings the page cannot count', () => {
     act(() => stepSensor.emitSteps(NaN));
     expect(debugText()).toMatch(/^Step Count Error: Invalid step total from the sensor: NaN/);
     act(() => jest.advanceTimersByTime(SENSOR_TIMEOUT_MS));
-    expect(debugText()).toBe(SENSOR_TIMEOUT_TEXT);
+    expect(debugText()).toBe(TEXT.timeout);
     act(() => stepSensor.emitSteps(50));
     act(() => stepSensor.emitSteps(53));
     expect(count()).toBe(3);
@@ -173,12 +162,10 @@ describe('totals the page counts exactly', () => {
     act(() => stepSensor.emitSteps(Number.MAX_SAFE_INTEGER));
     // The true difference, 2^54 - 4, is no safe integer: a double would round it.
     expect(debugText()).toBe(
-      'Step Count Error: Invalid step total from the sensor: 9007199254740991 ' +
-        "(too far from the session's first reading -9007199254740991)" +
-        STEP_ERROR_ADVICE,
+      TEXT.stepError(TEXT.totalOutOfRange(Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER)),
     );
     expect(count()).toBe(2);
-    press('Stop counting');
+    press(LABEL.stopButton);
     expect(debugText()).toMatch(/\n\nSession ended\. Final: 2 steps$/);
   });
 });
@@ -231,9 +218,9 @@ describe('10,000 events in one tick', () => {
         stepSensor.failStatus(new Error(`glitch ${i}`));
       }
     });
-    expect(debugText()).toBe(`Step Count Error: glitch 9999${STEP_ERROR_ADVICE}`);
+    expect(debugText()).toBe(TEXT.stepError('glitch 9999'));
     expect(consoleLines).toHaveLength(10_000);
-    expect(consoleLines.at(-1)).toBe('Status error: glitch 9999');
+    expect(consoleLines.at(-1)).toBe(TEXT.statusError('glitch 9999'));
   });
 });
 
@@ -255,12 +242,12 @@ describe('error values and statuses of any shape', () => {
     const { stepSensor } = await renderFakeSession();
     act(() => stepSensor.emitSteps(3));
     act(() => stepSensor.failSteps(error));
-    expect(debugText()).toBe(`Step Count Error: ${text}${STEP_ERROR_ADVICE}`);
+    expect(debugText()).toBe(TEXT.stepError(text));
     const before = debugText();
     act(() => stepSensor.failStatus(error));
     expect(consoleLines).toEqual([`Status error: ${text}`]);
     expect(debugText()).toBe(before);
-    expect(screen.getByText('COUNTING')).toBeOnTheScreen();
+    expect(screen.getByText(LABEL.counting)).toBeOnTheScreen();
   });
 
   it.each<[string, unknown, string]>([
@@ -275,7 +262,7 @@ describe('error values and statuses of any shape', () => {
     expect(consoleLines).toEqual([
       `Status error: Invalid pedestrian status from the sensor: ${shown}`,
     ]);
-    expect(logText()).toBe('No status changes yet');
+    expect(logText()).toBe(TEXT.noStatusChanges);
     expect(screen.getByTestId('status-chip')).toHaveTextContent('STARTING...');
   });
 
@@ -317,7 +304,7 @@ describe('a step sensor whose subscribe throws', () => {
       act(() => sensor.emitSteps(40));
       act(() => sensor.emitSteps(45));
       expect(count()).toBe(which === 'subscribeStepCount' ? 0 : 5);
-      press('Stop counting');
+      press(LABEL.stopButton);
       expect(screen.getByText('STOPPED')).toBeOnTheScreen();
       expect(sensor.liveSubscriptions).toBe(0);
       log.mockRestore();
@@ -356,9 +343,9 @@ describe('permission services that misbehave', () => {
   ])('a status query that %s leaves the first screen as it is', async (_, status) => {
     const { view, stepSensor } = renderWith(permissionService({ status }));
     await settle();
-    expect(debugText()).toBe('Press Start to begin counting steps');
-    expect(screen.getByText('NO PERMISSION')).toBeOnTheScreen();
-    expect(isShown('Request Permission')).toBe(true);
+    expect(debugText()).toBe(TEXT.pressStart);
+    expect(screen.getByText(LABEL.noPermission)).toBeOnTheScreen();
+    expect(isShown(LABEL.requestPermission)).toBe(true);
     view.unmount();
     expect(stepSensor.liveSubscriptions).toBe(0);
   });
@@ -371,12 +358,8 @@ describe('permission services that misbehave', () => {
   ])('a status query answering %s', async (_, answer, granted) => {
     renderWith(permissionService({ status: () => answer as Promise<PermissionOutcome> }));
     await settle();
-    expect(screen.getByText(granted ? 'PERMITTED' : 'NO PERMISSION')).toBeOnTheScreen();
-    expect(debugText()).toBe(
-      granted
-        ? 'Permission granted ✓\nPress Start to begin counting steps'
-        : 'Physical activity permission required.\nPress "Request Permission" button below.',
-    );
+    expect(screen.getByText(granted ? LABEL.permitted : LABEL.noPermission)).toBeOnTheScreen();
+    expect(debugText()).toBe(granted ? TEXT.grantedAtStart : TEXT.required);
   });
 
   it.each([
@@ -388,39 +371,39 @@ describe('permission services that misbehave', () => {
       let answer: () => Promise<PermissionOutcome | undefined> = fail;
       renderWith(permissionService({ request: () => answer() }));
       await settle();
-      press('Request Permission');
+      press(LABEL.requestPermission);
       await settle();
-      expect(debugText()).toBe('Requesting permission...');
-      expect(screen.getByText('NO PERMISSION')).toBeOnTheScreen();
+      expect(debugText()).toBe(TEXT.requesting);
+      expect(screen.getByText(LABEL.noPermission)).toBeOnTheScreen();
       answer = () => Promise.resolve('granted');
-      press('Request Permission');
+      press(LABEL.requestPermission);
       await settle();
-      expect(screen.getByText('PERMITTED')).toBeOnTheScreen();
-      expect(debugText()).toBe('Permission granted ✓\nYou can now start counting steps');
+      expect(screen.getByText(LABEL.permitted)).toBeOnTheScreen();
+      expect(debugText()).toBe(TEXT.grantedNow);
     },
   );
 
   it.each<[string, unknown, string]>([
     ['null', null, 'Permission denied ✗'],
-    ['an unknown outcome', 'GRANTED', 'Requesting permission...'],
-    ['a number', 7, 'Requesting permission...'],
+    ['an unknown outcome', 'GRANTED', TEXT.requesting],
+    ['a number', 7, TEXT.requesting],
   ])('a request answering %s', async (_, answer, text) => {
     renderWith(permissionService({ request: () => Promise.resolve(answer as PermissionOutcome) }));
     await settle();
-    press('Request Permission');
+    press(LABEL.requestPermission);
     await settle();
     expect(debugText().startsWith(text)).toBe(true);
-    expect(screen.getByText('NO PERMISSION')).toBeOnTheScreen();
+    expect(screen.getByText(LABEL.noPermission)).toBeOnTheScreen();
   });
 
   it('a request that never answers leaves the page waiting, and teardown clean', async () => {
     const { view, stepSensor } = renderWith(permissionService({ request: never }));
     await settle();
-    press('Request Permission');
-    press('Request Permission');
+    press(LABEL.requestPermission);
+    press(LABEL.requestPermission);
     await settle();
-    expect(debugText()).toBe('Requesting permission...');
-    expect(screen.getByRole('button', { name: 'Start counting' })).toBeDisabled();
+    expect(debugText()).toBe(TEXT.requesting);
+    expect(screen.getByRole('button', { name: LABEL.startButton })).toBeDisabled();
     view.unmount();
     expect(stepSensor.liveSubscriptions).toBe(0);
   });
@@ -438,7 +421,7 @@ describe('permission services that misbehave', () => {
       }),
     );
     await settle();
-    press('Request Permission');
+    press(LABEL.requestPermission);
     await settle();
     expect(calls).toHaveBeenCalledTimes(1);
     expect(debugText()).toMatch(/^Permission permanently denied ✗\n\nTo enable step counting:/);
@@ -447,8 +430,8 @@ describe('permission services that misbehave', () => {
   it('answers after teardown change nothing and open nothing', async () => {
     const fakes = createFakeServices();
     const view = renderWithTheme(<TrampletPage title="Tramplet" services={fakes.services} />);
-    press('Request Permission');
-    press('Request Permission');
+    press(LABEL.requestPermission);
+    press(LABEL.requestPermission);
     view.unmount();
     await act(async () => {
       fakes.permission.answerStatus('granted');
@@ -480,7 +463,7 @@ describe('a Start whose permission request fails or comes late', () => {
     await expect(state._startCounting()).rejects.toThrow(/platform/);
     expect(state.getSnapshot()).toMatchObject({
       isCounting: false,
-      debugInfo: 'Requesting permission...',
+      debugInfo: TEXT.requesting,
     });
     expect(stepSensor.liveSubscriptions).toBe(0);
     expect(jest.getTimerCount()).toBe(0);

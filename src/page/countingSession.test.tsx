@@ -4,6 +4,7 @@ import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { SENSOR_TIMEOUT_MS, STATUS_LOG_LIMIT } from './_TrampletPageState';
 import { TrampletPage } from './index';
+import { LABEL, TEXT } from '../testing/expectedTexts';
 
 const START_TIME = new Date(2026, 11, 19, 8, 4, 32);
 
@@ -22,7 +23,7 @@ async function renderGrantedPage() {
 
 async function startSession() {
   const page = await renderGrantedPage();
-  press('Start counting');
+  press(LABEL.startButton);
   return page;
 }
 
@@ -57,8 +58,8 @@ afterEach(() => {
 describe('a counting session', () => {
   it('starts waiting for data and subscribes to both streams', async () => {
     const { stepSensor } = await startSession();
-    expect(debugText()).toBe('Starting step counter...\nWait for sensor data...');
-    expect(screen.getByText('COUNTING')).toHaveStyle({ color: '#4CAF50' });
+    expect(debugText()).toBe(TEXT.starting);
+    expect(screen.getByText(LABEL.counting)).toHaveStyle({ color: '#4CAF50' });
     expect(screen.getByText('STARTING...')).toHaveStyle({ color: '#9E9E9E' });
     expect(stepSensor.stepSubscribers.size).toBe(1);
     expect(stepSensor.statusSubscribers.size).toBe(1);
@@ -69,10 +70,7 @@ describe('a counting session', () => {
     await advance(400);
     act(() => stepSensor.emitSteps(12_000));
     expect(count()).toBe(0);
-    expect(debugText()).toBe(
-      'Pedometer Data:\n• Total steps: 12000\n• Session steps: 0\n• Initial: 12000' +
-        '\n• Status: Starting...\n• Duration: 0s\n• Sensor: Working ✓',
-    );
+    expect(debugText()).toBe(TEXT.pedometer(12_000, 0, 12_000, 'Starting...', 0));
     await advance(37_000);
     act(() => stepSensor.emitStatus('walking'));
     act(() => stepSensor.emitSteps(12_005));
@@ -93,12 +91,9 @@ describe('a counting session', () => {
   it('tells the user when no data arrives within the timeout, and recovers on data', async () => {
     const { stepSensor } = await startSession();
     await advance(SENSOR_TIMEOUT_MS - 1);
-    expect(debugText()).toBe('Starting step counter...\nWait for sensor data...');
+    expect(debugText()).toBe(TEXT.starting);
     await advance(1);
-    expect(debugText()).toBe(
-      'Sensor Timeout:\n• No data received in 10 seconds\n• Try walking to activate sensor' +
-        '\n• Check permissions in Settings\n• Device may lack step counter',
-    );
+    expect(debugText()).toBe(TEXT.timeout);
     act(() => stepSensor.emitSteps(42));
     expect(debugText()).toContain('Pedometer Data:\n• Total steps: 42\n• Session steps: 0');
     expect(debugText()).toContain('• Duration: 10s');
@@ -120,7 +115,7 @@ describe('a counting session', () => {
         '\n• Grant "Physical activity" permission\n• Use physical Android device (not emulator)' +
         '\n• Walk to activate the sensor',
     );
-    expect(screen.getByText('COUNTING')).toBeOnTheScreen();
+    expect(screen.getByText(LABEL.counting)).toBeOnTheScreen();
     await advance(SENSOR_TIMEOUT_MS);
     expect(debugText()).toMatch(/^Sensor Timeout:/);
     act(() => stepSensor.emitSteps(7));
@@ -135,7 +130,7 @@ describe('a counting session', () => {
     act(() => stepSensor.emitSteps(1));
     act(() => happen(stepSensor));
     const before = debugText();
-    press('Stop counting');
+    press(LABEL.stopButton);
     expect(debugText()).toBe(`${before}\n\nSession ended. Final: ${count()} steps`);
     expect(stepSensor.liveSubscriptions).toBe(0);
     expect(sensorTimeouts()).toEqual([{ cancelled: true }]);
@@ -145,7 +140,7 @@ describe('a counting session', () => {
   it('appends a final count of 0 to the timeout text', async () => {
     await startSession();
     await advance(SENSOR_TIMEOUT_MS);
-    press('Stop counting');
+    press(LABEL.stopButton);
     expect(debugText()).toMatch(/^Sensor Timeout:[^]*\n\nSession ended\. Final: 0 steps$/);
   });
 
@@ -154,13 +149,13 @@ describe('a counting session', () => {
     act(() => stepSensor.emitSteps(100));
     act(() => stepSensor.emitStatus('walking'));
     act(() => stepSensor.emitSteps(110));
-    press('Stop counting');
+    press(LABEL.stopButton);
     expect(count()).toBe(10);
     // Nothing delivered after Stop reaches the page: the subscriptions are gone.
     act(() => stepSensor.emitSteps(200));
     expect(count()).toBe(10);
 
-    press('Start counting');
+    press(LABEL.startButton);
     expect(count()).toBe(0);
     act(() => stepSensor.emitSteps(300));
     act(() => stepSensor.emitSteps(301));
@@ -175,11 +170,11 @@ describe('a counting session', () => {
     act(() => stepSensor.emitSteps(100));
     act(() => stepSensor.emitSteps(104));
     act(() => stepSensor.emitStatus('stopped'));
-    press('Stop counting');
-    press('Reset counter');
+    press(LABEL.stopButton);
+    press(LABEL.resetButton);
     expect(count()).toBe(0);
-    expect(debugText()).toBe('Counter reset. Press Start to begin.');
-    expect(logText()).toBe('No status changes yet');
+    expect(debugText()).toBe(TEXT.reset);
+    expect(logText()).toBe(TEXT.noStatusChanges);
     expect(screen.getByText('UNKNOWN')).toBeOnTheScreen();
   });
 

@@ -1,2 +1,2 @@
 export { TrampletPage, type TrampletPageProps } from './TrampletPage';
-export type { PageServices } from './_TrampletPageState';
+export { SENSOR_TIMEOUT_MS, STATUS_LOG_LIMIT, type PageServices } from './_TrampletPageState';

@@ -28,7 +28,8 @@ import {
   type ScreenView,
   type Situation,
   captureConsole,
-} from './pageModel.testkit';
+} from '../testing/pageModel';
+import { LABEL } from '../testing/expectedTexts';
 
 /** Sequences per run; PAGE_SCREEN_RUNS=2000 for a longer soak. */
 const RUNS = Number(process.env.PAGE_SCREEN_RUNS ?? 200);
@@ -51,10 +52,10 @@ const realSetImmediate = setImmediate;
 const nextMacrotask = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 const BUTTON_NAMES: Record<PageButton, string> = {
-  start: 'Start counting',
-  stop: 'Stop counting',
-  reset: 'Reset counter',
-  request: 'Request Permission',
+  start: LABEL.startButton,
+  stop: LABEL.stopButton,
+  reset: LABEL.resetButton,
+  request: LABEL.requestPermission,
 };
 
 /**
@@ -175,7 +176,7 @@ const BUTTON_TEXTS: Record<PageButton, string> = {
   start: 'Start',
   stop: 'Stop',
   reset: 'Reset',
-  request: 'Request Permission',
+  request: LABEL.requestPermission,
 };
 
 class ScreenDriver implements PageDriver {

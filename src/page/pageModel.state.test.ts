@@ -18,7 +18,7 @@ import {
   type PageButton,
   type PageDriver,
   captureConsole,
-} from './pageModel.testkit';
+} from '../testing/pageModel';
 
 /** Sequences per run; PAGE_MODEL_RUNS=20000 for a longer soak. */
 const RUNS = Number(process.env.PAGE_MODEL_RUNS ?? 3_000);

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { PermissionOutcome } from '../services/permission';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
-import * as texts from './_texts';
 import { _TrampletPageState, SENSOR_TIMEOUT_MS } from './_TrampletPageState';
 import { TrampletPage } from './index';
+import { LABEL, TEXT } from '../testing/expectedTexts';
 
 // Taken before fake timers replace it: lets Node run its unhandled-rejection check, which
 // jest turns into a failure of the running test.
@@ -16,7 +16,7 @@ const settle = () => act(flush);
 const debugText = () => screen.getByTestId('debug-text').props.children as string;
 const button = (name: string) => screen.getByRole('button', { name });
 const isShown = (name: string) => screen.queryByRole('button', { name }) !== null;
-const tapRequest = () => fireEvent.press(button('Request Permission'));
+const tapRequest = () => fireEvent.press(button(LABEL.requestPermission));
 
 function renderPage() {
   const fakes = createFakeServices();
@@ -26,11 +26,11 @@ function renderPage() {
 
 /** What the user sees of the permission: the chip, Request Permission and Start. */
 function expectPermission(granted: boolean) {
-  expect(screen.getByText(granted ? 'PERMITTED' : 'NO PERMISSION')).toBeOnTheScreen();
-  expect(screen.queryByText(granted ? 'NO PERMISSION' : 'PERMITTED')).toBeNull();
-  expect(isShown('Request Permission')).toBe(!granted);
-  if (granted) expect(button('Start counting')).toBeEnabled();
-  else expect(button('Start counting')).toBeDisabled();
+  expect(screen.getByText(granted ? LABEL.permitted : LABEL.noPermission)).toBeOnTheScreen();
+  expect(screen.queryByText(granted ? LABEL.noPermission : LABEL.permitted)).toBeNull();
+  expect(isShown(LABEL.requestPermission)).toBe(!granted);
+  if (granted) expect(button(LABEL.startButton)).toBeEnabled();
+  else expect(button(LABEL.startButton)).toBeDisabled();
 }
 
 const NOT_GRANTED: PermissionOutcome[] = [
@@ -54,15 +54,15 @@ describe('the status query at creation', () => {
   it('is made once, and Request Permission is drawn before it answers', () => {
     const { permission } = renderPage();
     expect(permission.statusCalls).toBe(1);
-    expect(debugText()).toBe(texts.PRESS_START);
+    expect(debugText()).toBe(TEXT.pressStart);
     expectPermission(false);
   });
 
   it('granted: says so, hides Request Permission and enables Start', async () => {
     const { permission } = renderPage();
     await act(async () => permission.answerStatus('granted'));
-    expect(debugText()).toBe('Permission granted ✓\nPress Start to begin counting steps');
-    expect(debugText()).toBe(texts.PERMISSION_GRANTED_AT_START);
+    expect(debugText()).toBe(TEXT.grantedAtStart);
+    expect(debugText()).toBe(TEXT.grantedAtStart);
     expectPermission(true);
     expect(permission.statusCalls).toBe(1);
     expect(permission.requestCalls).toBe(0);
@@ -71,10 +71,8 @@ describe('the status query at creation', () => {
   it.each(NOT_GRANTED)('%s: asks for the permission and opens no settings', async (outcome) => {
     const { permission } = renderPage();
     await act(async () => permission.answerStatus(outcome));
-    expect(debugText()).toBe(
-      'Physical activity permission required.\nPress "Request Permission" button below.',
-    );
-    expect(debugText()).toBe(texts.PERMISSION_REQUIRED);
+    expect(debugText()).toBe(TEXT.required);
+    expect(debugText()).toBe(TEXT.required);
     expectPermission(false);
     await settle();
     expect(permission.openSettingsCalls).toBe(0);
@@ -85,12 +83,12 @@ describe('the status query at creation', () => {
     const { permission } = renderPage();
     await act(async () => permission.failStatus(new Error('PermissionsAndroid is not installed')));
     await settle();
-    expect(debugText()).toBe('Press Start to begin counting steps');
+    expect(debugText()).toBe(TEXT.pressStart);
     expectPermission(false);
   });
 });
 
-describe('Request Permission', () => {
+describe(LABEL.requestPermission, () => {
   async function renderRefusedPage() {
     const fakes = renderPage();
     await act(async () => fakes.permission.answerStatus('denied'));
@@ -100,7 +98,7 @@ describe('Request Permission', () => {
   it('says it is asking, and asks once', async () => {
     const { permission } = await renderRefusedPage();
     tapRequest();
-    expect(debugText()).toBe('Requesting permission...');
+    expect(debugText()).toBe(TEXT.requesting);
     expect(permission.requestCalls).toBe(1);
   });
 
@@ -108,7 +106,7 @@ describe('Request Permission', () => {
     const { permission } = await renderRefusedPage();
     tapRequest();
     await act(async () => permission.answerRequest('granted'));
-    expect(debugText()).toBe(texts.PERMISSION_GRANTED_NOW);
+    expect(debugText()).toBe(TEXT.grantedNow);
     expectPermission(true);
   });
 
@@ -123,7 +121,7 @@ describe('Request Permission', () => {
       'Permission denied ✗\n\nTo enable step counting:\n1. Go to Settings > Apps > Tramplet' +
         '\n2. Tap Permissions\n3. Enable "Physical activity"\n4. Return to the app',
     );
-    expect(debugText()).toBe(texts.PERMISSION_DENIED);
+    expect(debugText()).toBe(TEXT.denied);
     expectPermission(false);
     await settle();
     expect(permission.openSettingsCalls).toBe(0);
@@ -134,7 +132,7 @@ describe('Request Permission', () => {
     tapRequest();
     await act(async () => permission.answerRequest('permanentlyDenied'));
     await settle();
-    expect(debugText()).toBe(texts.PERMISSION_PERMANENTLY_DENIED);
+    expect(debugText()).toBe(TEXT.permanentlyDenied);
     expectPermission(false);
     expect(permission.openSettingsCalls).toBe(1);
   });
@@ -146,7 +144,7 @@ describe('Request Permission', () => {
       tapRequest();
       await act(async () => permission.answerRequest(outcome));
       await settle();
-      expect(debugText()).toBe(texts.REQUESTING_PERMISSION);
+      expect(debugText()).toBe(TEXT.requesting);
       expectPermission(false);
       expect(permission.openSettingsCalls).toBe(0);
     },
@@ -157,7 +155,7 @@ describe('Request Permission', () => {
     tapRequest();
     await act(async () => permission.failRequest(new Error('Activity is null')));
     await settle();
-    expect(debugText()).toBe(texts.REQUESTING_PERMISSION);
+    expect(debugText()).toBe(TEXT.requesting);
     expectPermission(false);
     // The page goes on working: the next tap asks again.
     tapRequest();
@@ -180,17 +178,17 @@ describe('Request Permission', () => {
     await act(async () => permission.answerRequest('permanentlyDenied'));
     await settle();
     expect(open).toHaveBeenCalledTimes(1);
-    expect(debugText()).toBe(texts.PERMISSION_PERMANENTLY_DENIED);
+    expect(debugText()).toBe(TEXT.permanentlyDenied);
     expectPermission(false);
   });
 });
 
 describe('overlapping answers: the last to arrive decides', () => {
   it.each<[PermissionOutcome, PermissionOutcome, string, boolean]>([
-    ['denied', 'granted', texts.PERMISSION_GRANTED_NOW, true],
-    ['granted', 'denied', texts.PERMISSION_DENIED, false],
+    ['denied', 'granted', TEXT.grantedNow, true],
+    ['granted', 'denied', TEXT.denied, false],
     // Restricted takes the grant back but leaves the text the grant wrote.
-    ['granted', 'restricted', texts.PERMISSION_GRANTED_NOW, false],
+    ['granted', 'restricted', TEXT.grantedNow, false],
   ])(
     'second tap answered %s first, first tap answered %s last',
     async (secondAnswer, firstAnswer, text, granted) => {
@@ -207,8 +205,8 @@ describe('overlapping answers: the last to arrive decides', () => {
   );
 
   it.each<[PermissionOutcome, PermissionOutcome, string, boolean]>([
-    ['granted', 'denied', texts.PERMISSION_REQUIRED, false],
-    ['denied', 'granted', texts.PERMISSION_GRANTED_AT_START, true],
+    ['granted', 'denied', TEXT.required, false],
+    ['denied', 'granted', TEXT.grantedAtStart, true],
   ])(
     'a request answered %s before the creation query answers %s',
     async (requestAnswer, statusAnswer, text, granted) => {
@@ -229,7 +227,7 @@ describe('overlapping answers: the last to arrive decides', () => {
     await act(async () => permission.answerRequest('granted', 0));
     await act(async () => permission.failRequest(new Error('request failed'), 0));
     await settle();
-    expect(debugText()).toBe(texts.PERMISSION_GRANTED_NOW);
+    expect(debugText()).toBe(TEXT.grantedNow);
     expectPermission(true);
   });
 });
@@ -242,14 +240,14 @@ describe('the page state', () => {
     const updates: { debugInfo: string; granted: boolean; settingsOpened: number }[] = [];
     state.subscribe(() =>
       updates.push({
-        debugInfo: state._debugInfo,
-        granted: state._permissionGranted,
+        debugInfo: state.getSnapshot().debugInfo,
+        granted: state.getSnapshot().permissionGranted,
         settingsOpened: fakes.permission.openSettingsCalls,
       }),
     );
     fakes.permission.answerStatus('denied');
     await flush();
-    expect(state._debugInfo).toBe(texts.PERMISSION_REQUIRED);
+    expect(state.getSnapshot().debugInfo).toBe(TEXT.required);
     updates.length = 0;
     return { ...fakes, state, updates };
   }
@@ -268,8 +266,8 @@ describe('the page state', () => {
     await request;
     await flush();
     expect(page.updates).toEqual([
-      { debugInfo: texts.REQUESTING_PERMISSION, granted: false, settingsOpened: 0 },
-      { debugInfo: texts.PERMISSION_PERMANENTLY_DENIED, granted: false, settingsOpened: 1 },
+      { debugInfo: TEXT.requesting, granted: false, settingsOpened: 0 },
+      { debugInfo: TEXT.permanentlyDenied, granted: false, settingsOpened: 1 },
     ]);
     expect(page.permission.openSettingsCalls).toBe(1);
   });
@@ -280,23 +278,23 @@ describe('the page state', () => {
       state = page.state;
       const start = state._startCounting();
       expect(page.permission.requestCalls).toBe(1);
-      expect(state._debugInfo).toBe(texts.REQUESTING_PERMISSION);
+      expect(state.getSnapshot().debugInfo).toBe(TEXT.requesting);
       expect(page.stepSensor.stepSubscribeCalls).toBe(0);
       page.permission.answerRequest('granted');
       await start;
-      expect(state._isCounting).toBe(true);
-      expect(state._permissionGranted).toBe(true);
-      expect(state._debugInfo).toBe(texts.STARTING_COUNTER);
+      expect(state.getSnapshot().isCounting).toBe(true);
+      expect(state.getSnapshot().permissionGranted).toBe(true);
+      expect(state.getSnapshot().debugInfo).toBe(TEXT.starting);
       expect(page.stepSensor.liveSubscriptions).toBe(2);
       jest.advanceTimersByTime(SENSOR_TIMEOUT_MS);
-      expect(state._debugInfo).toBe(texts.SENSOR_TIMEOUT);
+      expect(state.getSnapshot().debugInfo).toBe(TEXT.timeout);
     });
 
     it.each<[string, PermissionOutcome | undefined, string]>([
-      ['denied', 'denied', texts.PERMISSION_DENIED],
-      ['no entry', undefined, texts.PERMISSION_DENIED],
-      ['permanently denied', 'permanentlyDenied', texts.PERMISSION_PERMANENTLY_DENIED],
-      ['restricted', 'restricted', texts.REQUESTING_PERMISSION],
+      ['denied', 'denied', TEXT.denied],
+      ['no entry', undefined, TEXT.denied],
+      ['permanently denied', 'permanentlyDenied', TEXT.permanentlyDenied],
+      ['restricted', 'restricted', TEXT.requesting],
     ])('%s: no session', async (_what, outcome, text) => {
       const page = await refusedState();
       state = page.state;
@@ -304,8 +302,8 @@ describe('the page state', () => {
       page.permission.answerRequest(outcome);
       await start;
       jest.advanceTimersByTime(SENSOR_TIMEOUT_MS);
-      expect(state._isCounting).toBe(false);
-      expect(state._debugInfo).toBe(text);
+      expect(state.getSnapshot().isCounting).toBe(false);
+      expect(state.getSnapshot().debugInfo).toBe(text);
       expect(page.stepSensor.stepSubscribeCalls + page.stepSensor.statusSubscribeCalls).toBe(0);
       expect(jest.getTimerCount()).toBe(0);
     });
@@ -316,9 +314,9 @@ describe('the page state', () => {
       const start = state._startCounting();
       page.permission.failRequest(new Error('Activity is null'));
       await expect(start).rejects.toThrow('Activity is null');
-      expect(state._isCounting).toBe(false);
-      expect(state._permissionGranted).toBe(false);
-      expect(state._debugInfo).toBe(texts.REQUESTING_PERMISSION);
+      expect(state.getSnapshot().isCounting).toBe(false);
+      expect(state.getSnapshot().permissionGranted).toBe(false);
+      expect(state.getSnapshot().debugInfo).toBe(TEXT.requesting);
       expect(page.stepSensor.stepSubscribeCalls + page.stepSensor.statusSubscribeCalls).toBe(0);
       expect(jest.getTimerCount()).toBe(0);
     });

@@ -10,11 +10,15 @@
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
-import { createAndroidStepSensor } from '../services/androidStepSensor';
-import { walkingSignal } from '../services/motion/testSignals';
-import { WebMotionStepSensor, type MotionEventLike } from '../services/motion/webMotionStepSensor';
+import { createAndroidStepSensor } from '../services/android/androidStepSensor';
+import { walkingSignal } from '../testing/testSignals';
+import type { MotionEventLike } from '../services/web/browserMotion';
+import { createWebMotionStepSensor } from '../services/web/webMotionStepSensor';
 import type { ActivityPermissionService } from '../services/permission';
-import { FIRST_READING_DELAY_MS, SimulatedStepSensor } from '../services/simulatedStepSensor';
+import {
+  createSimulatedStepSensor,
+  FIRST_READING_DELAY_MS,
+} from '../services/simulated/simulatedStepSensor';
 import type { StepSensorService } from '../services/stepSensor';
 import { _TrampletPageState } from './_TrampletPageState';
 import { FakeMotionSource } from '../testing/fakeMotionSource';
@@ -139,7 +143,7 @@ describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
     [
       'the simulated walker',
       (): Rig => {
-        const walker = new SimulatedStepSensor({ initialTotal: 5_000 });
+        const walker = createSimulatedStepSensor({ initialTotal: 5_000 });
         return {
           sensor: walker,
           during: (cycle) => {
@@ -156,7 +160,7 @@ describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
       (): Rig => {
         const motion = motionOnWallClock();
         return {
-          sensor: new WebMotionStepSensor(motion),
+          sensor: createWebMotionStepSensor(motion),
           during: (cycle) => {
             if (cycle % 3 !== 0) walk(motion, cycle % 3 === 1 ? 0.5 : 4);
             return undefined;
@@ -171,7 +175,7 @@ describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
         const motion = motionOnWallClock();
         motion.requestPermission = () => Promise.resolve('granted');
         return {
-          sensor: new WebMotionStepSensor(motion),
+          sensor: createWebMotionStepSensor(motion),
           during: (cycle) => {
             if (cycle % 2 === 0) walk(motion, 2);
             return undefined;

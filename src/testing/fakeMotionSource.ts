@@ -1,6 +1,4 @@
-import type { MotionEnvironment, MotionEventLike } from '../services/motion/webMotionStepSensor';
-
-type MotionListener = (event: MotionEventLike) => void;
+import type { MotionEventLike, MotionGlobals, MotionListener } from '../services/web/browserMotion';
 
 export interface FakeMotionSourceOptions {
   /**
@@ -11,16 +9,16 @@ export interface FakeMotionSourceOptions {
 }
 
 /**
- * Stands in for a browser's `devicemotion` source: the attached listeners, a count of the calls
- * that attached one, what the page offers (secure context, DeviceMotionEvent, Safari's permission
- * request; each settable before the sensor subscribes), and `emit` to send any value at all as an
- * event, well-formed or not, as a broken browser might.
+ * Stands in for a browser's globals as the web services read them: the attached `devicemotion`
+ * listeners, a count of the calls that attached one, what the page offers (secure context,
+ * DeviceMotionEvent, Safari's permission request; each settable before the sensor subscribes),
+ * and `emit` to send any value at all as an event, well-formed or not, as a broken browser might.
  */
-export class FakeMotionSource implements MotionEnvironment {
+export class FakeMotionSource implements MotionGlobals {
   isSecureContext = true;
   hasDeviceMotion = true;
   requestPermission?: () => Promise<string>;
-  /** Calls of `addMotionListener`, counted even when the listener was attached already. */
+  /** Calls of `addEventListener('devicemotion')`, counted even when already attached. */
   addCalls = 0;
   private readonly _listeners = new Set<MotionListener>();
   private readonly _now: () => number;
@@ -30,18 +28,29 @@ export class FakeMotionSource implements MotionEnvironment {
     this._now = options.now ?? (() => performance.now());
   }
 
+  /** The browser's DeviceMotionEvent, as `hasDeviceMotion` and `requestPermission` make it. */
+  get DeviceMotionEvent(): MotionGlobals['DeviceMotionEvent'] {
+    if (!this.hasDeviceMotion) return undefined;
+    return this.requestPermission ? { requestPermission: this.requestPermission } : {};
+  }
+
+  get performance(): { now(): number } {
+    return { now: () => this.now() };
+  }
+
   /** The listeners attached now. */
   get listeners(): ReadonlySet<MotionListener> {
     return this._listeners;
   }
 
-  addMotionListener(listener: MotionListener): void {
+  addEventListener(type: string, listener: MotionListener): void {
+    if (type !== 'devicemotion') throw new Error(`unexpected ${type} listener`);
     this.addCalls += 1;
     this._listeners.add(listener);
   }
 
-  removeMotionListener(listener: MotionListener): void {
-    this._listeners.delete(listener);
+  removeEventListener(type: string, listener: MotionListener): void {
+    if (type === 'devicemotion') this._listeners.delete(listener);
   }
 
   now(): number {

@@ -3,11 +3,12 @@
  * the test answer when and how it likes.
  */
 import type { ActivityPermissionService, PermissionOutcome } from '../services/permission';
-import { ScriptedStepSensor } from '../services/scriptedStepSensor';
+import { createScriptedStepSensor } from '../services/simulated/scriptedStepSensor';
 import type {
   PedestrianStatusEvent,
   SensorSubscription,
   StepCountEvent,
+  StepSensorService,
 } from '../services/stepSensor';
 
 type Deferred<T> = {
@@ -84,38 +85,49 @@ export class FakePermissionService implements ActivityPermissionService {
 
 /**
  * A step sensor the test drives by hand: the scripted sensor, plus counts of subscribe calls and
- * error values passed on exactly as given (not only texts).
+ * errors passed on exactly as given (not only texts).
  */
-export class FakeStepSensor extends ScriptedStepSensor {
+export class FakeStepSensor implements StepSensorService {
+  private readonly _scripted = createScriptedStepSensor();
+  readonly stepSubscribers = this._scripted.stepSubscribers;
+  readonly statusSubscribers = this._scripted.statusSubscribers;
   stepSubscribeCalls = 0;
   statusSubscribeCalls = 0;
 
-  override subscribeStepCount(
+  subscribeStepCount(
     onEvent: (event: StepCountEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
     this.stepSubscribeCalls += 1;
-    return super.subscribeStepCount(onEvent, onError);
+    return this._scripted.subscribeStepCount(onEvent, onError);
   }
 
-  override subscribePedestrianStatus(
+  subscribePedestrianStatus(
     onEvent: (event: PedestrianStatusEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
     this.statusSubscribeCalls += 1;
-    return super.subscribePedestrianStatus(onEvent, onError);
+    return this._scripted.subscribePedestrianStatus(onEvent, onError);
   }
 
   get liveSubscriptions(): number {
-    return this.subscriberCount;
+    return this._scripted.subscriberCount;
   }
 
-  override failSteps(error: unknown): void {
-    for (const s of [...this.stepSubscribers]) s.onError(error);
+  emitSteps(total: number): void {
+    this._scripted.emitSteps(total);
+  }
+
+  emitStatus(status: string): void {
+    this._scripted.emitStatus(status);
+  }
+
+  failSteps(error: unknown): void {
+    this.stepSubscribers.fail(error);
   }
 
   failStatus(error: unknown): void {
-    for (const s of [...this.statusSubscribers]) s.onError(error);
+    this.statusSubscribers.fail(error);
   }
 }
 

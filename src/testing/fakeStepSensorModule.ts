@@ -1,5 +1,5 @@
 import type { StepSensorEvents } from '../../modules/step-sensor';
-import type { StepSensorEmitter } from '../services/androidStepSensor';
+import type { StepSensorEmitter } from '../services/android/androidStepSensor';
 
 type Listener = (payload: unknown) => void;
 

@@ -1,15 +1,19 @@
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { paperSettings } from '../app/icons';
 import { trampletTheme } from '../app/theme';
 
-/** Renders `ui` inside the app's own theme provider, as MyApp does (theme and icons). */
-export function renderWithTheme(ui: ReactElement) {
-  return render(
+/**
+ * Renders `ui` inside the app's own theme provider, as MyApp does (theme and icons). With
+ * `strict`, the whole tree runs under StrictMode, which React applies fully only from the root.
+ */
+export function renderWithTheme(ui: ReactElement, { strict = false } = {}) {
+  const tree = (
     <PaperProvider theme={trampletTheme} settings={paperSettings}>
       {ui}
-    </PaperProvider>,
+    </PaperProvider>
   );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }

@@ -1,8 +1,0 @@
-import type { ActivityPermissionService } from './permission';
-
-/** The permission service that goes with the simulated walker: no real sensor, nothing to ask. */
-export const simulatedPermission: ActivityPermissionService = {
-  status: () => Promise.resolve('granted'),
-  request: () => Promise.resolve('granted'),
-  openAppSettings: () => Promise.resolve(false),
-};

@@ -1,0 +1,147 @@
+/**
+ * The promise every step sensor makes about its subscriptions, checked for each of them through
+ * its own platform seam: a cancel takes effect once and is safe to repeat, nothing reaches a
+ * cancelled subscription, a subscription cancelled while another's handler runs hears nothing
+ * more, and the sensor serves new subscriptions after all were cancelled.
+ */
+import { FakeMotionSource } from '../testing/fakeMotionSource';
+import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
+import { createAndroidStepSensor } from './android/androidStepSensor';
+import { createScriptedStepSensor } from './simulated/scriptedStepSensor';
+import { createSilentStepSensor } from './simulated/silentStepSensor';
+import { createSimulatedStepSensor, FIRST_READING_DELAY_MS } from './simulated/simulatedStepSensor';
+import type { SensorSubscription, StepCountEvent, StepSensorService } from './stepSensor';
+import { createWebMotionStepSensor } from './web/webMotionStepSensor';
+
+interface Setup {
+  sensor: StepSensorService;
+  /**
+   * Makes the sensor send a reading to every live step-count subscription that has had none yet
+   * (and, for most sensors, to the others too).
+   */
+  deliver(): void;
+  /** False for the sensor that never sends anything. */
+  delivers: boolean;
+}
+
+const sample = { accelerationIncludingGravity: { x: 0, y: 0, z: 9.81 }, timeStamp: 1 };
+
+const SENSORS: [string, () => Setup][] = [
+  [
+    'Android, over the native module',
+    () => {
+      const native = new FakeStepSensorModule();
+      let total = 5_000;
+      return {
+        sensor: createAndroidStepSensor(native),
+        deliver: () => native.emit('onStepCount', { steps: (total += 1), timestamp: Date.now() }),
+        delivers: true,
+      };
+    },
+  ],
+  [
+    'web, over the devicemotion source',
+    () => {
+      const motion = new FakeMotionSource();
+      return {
+        sensor: createWebMotionStepSensor(motion),
+        // A new subscription gets the running total with the first motion sample after it.
+        deliver: () => motion.emit({ ...sample, timeStamp: (sample.timeStamp += 20) }),
+        delivers: true,
+      };
+    },
+  ],
+  [
+    'simulated walker',
+    () => ({
+      sensor: createSimulatedStepSensor({ random: () => 0.5, initialTotal: 4_000 }),
+      // Each subscription's first reading comes FIRST_READING_DELAY_MS after it subscribed.
+      deliver: () => jest.advanceTimersByTime(FIRST_READING_DELAY_MS),
+      delivers: true,
+    }),
+  ],
+  [
+    'scripted',
+    () => {
+      const sensor = createScriptedStepSensor();
+      let total = 100;
+      return { sensor, deliver: () => sensor.emitSteps((total += 1)), delivers: true };
+    },
+  ],
+  ['silent', () => ({ sensor: createSilentStepSensor(), deliver: () => {}, delivers: false })],
+];
+
+function subscriber(sensor: StepSensorService) {
+  const calls: (StepCountEvent | { error: unknown })[] = [];
+  let onEvent = (event: StepCountEvent) => void calls.push(event);
+  const self = {
+    calls,
+    subscription: undefined as SensorSubscription | undefined,
+    /** Runs `action` from inside this subscriber's next event, before recording it. */
+    onNextEvent(action: () => void) {
+      const record = onEvent;
+      onEvent = (event) => {
+        onEvent = record;
+        action();
+        record(event);
+      };
+    },
+  };
+  self.subscription = sensor.subscribeStepCount(
+    (event) => onEvent(event),
+    (error) => void calls.push({ error }),
+  );
+  return self;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe.each(SENSORS)('the %s step sensor', (_name, setUp) => {
+  it('takes a second cancel as a no-op that leaves other subscriptions live', () => {
+    const { sensor, deliver, delivers } = setUp();
+    const a = subscriber(sensor);
+    const b = subscriber(sensor);
+    a.subscription!.cancel();
+    a.subscription!.cancel();
+    deliver();
+    expect(a.calls).toEqual([]);
+    expect(b.calls.length > 0).toBe(delivers);
+    b.subscription!.cancel();
+    b.subscription!.cancel();
+  });
+
+  it('sends nothing, event or error, after cancel', async () => {
+    const { sensor, deliver } = setUp();
+    const a = subscriber(sensor);
+    a.subscription!.cancel();
+    deliver();
+    deliver();
+    await Promise.resolve();
+    jest.advanceTimersByTime(60_000);
+    expect(a.calls).toEqual([]);
+  });
+
+  it('skips a subscription that an earlier handler cancelled during the same delivery', () => {
+    const { sensor, deliver, delivers } = setUp();
+    const a = subscriber(sensor);
+    const b = subscriber(sensor);
+    a.onNextEvent(() => b.subscription!.cancel());
+    deliver();
+    expect(a.calls.length > 0).toBe(delivers);
+    expect(b.calls).toEqual([]);
+    a.subscription!.cancel();
+  });
+
+  it('serves a new subscription after every earlier one was cancelled', () => {
+    const { sensor, deliver, delivers } = setUp();
+    const first = subscriber(sensor);
+    deliver();
+    first.subscription!.cancel();
+    const second = subscriber(sensor);
+    deliver();
+    expect(second.calls.length > 0).toBe(delivers);
+    expect(second.calls.every((call) => !('error' in call))).toBe(true);
+    second.subscription!.cancel();
+  });
+});
