@@ -14,8 +14,9 @@
  *    - a bare page with one button and that tiny script.
  *    With `--before DIR`, an older export served from DIR is a fourth page in the same rounds.
  *    Each load is timed in the page, from the navigation's start (performance.now()'s zero):
- *    - count visible: the end of the first frame that paints the step count (a task posted from
- *      the first animation frame in which it has a size runs after that frame's paint);
+ *    - count visible: the start of the first animation frame in which the step count has a
+ *      size, the frame that paints it (a task posted from there to take the time after the paint
+ *      can wait behind the app's script, which would then be timed instead);
  *    - Start works: a tap on Start (a click, as a finger's tap ends) on every frame while the
  *      button is enabled, until the frame in which the session chip reads COUNTING;
  *    - the count's layout shift: how far the count moved between its first frame and one second
@@ -137,18 +138,13 @@ async function coldLoad(browser: Browser, variant: Variant): Promise<Load> {
           if (visible < 0 || entry.startTime <= visible + 1000) score += entry.value;
         }
       }).observe({ type: 'layout-shift', buffered: true });
-      const frame = () => {
+      const frame = (frameTime: number) => {
         const now = performance.now();
         const box = document.querySelector(selector)?.getBoundingClientRect();
-        if (visible === -1 && box && box.width > 0 && box.height > 0) {
-          // This frame paints it: the time is taken after the paint, in the next task.
-          visible = -2;
+        if (visible < 0 && box && box.width > 0 && box.height > 0) {
+          // The frame's own time: a task posted from here could wait behind the app's script.
+          visible = frameTime;
           firstBox = box;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            visible = performance.now();
-          };
-          channel.port2.postMessage(null);
         }
         if (visible >= 0 && shiftPx < 0 && now >= visible + 1000 && box && firstBox) {
           shiftPx = Math.abs(box.top - firstBox.top) + Math.abs(box.left - firstBox.left);
