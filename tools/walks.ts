@@ -6,7 +6,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { dataDir } from './dataDir';
+import { dataDir, whenDataMissing, type DataCheck } from './dataDir';
 import { parseRecording, trueStepTimes, WALK_LAYOUT, type Recording } from './recordings';
 
 /** The long straight walks in the shared data folder. */
@@ -27,28 +27,15 @@ export function walksAvailable(): boolean {
   return fs.existsSync(DATA_DIR);
 }
 
-/** True where the environment says a CI run is going (`CI` set to anything but false or 0). */
-export function isCI(env: NodeJS.ProcessEnv = process.env): boolean {
-  const value = env.CI?.trim().toLowerCase();
-  return value !== undefined && value !== '' && value !== 'false' && value !== '0';
-}
-
 /**
- * What a test run without the recorded walks does: nothing while they are there; in CI it fails
- * (returned as 'fail', with the text to fail with); elsewhere it prints one warning line on
- * stderr and skips them ('skip').
+ * What a test run without the recorded walks does (tools/dataDir.ts): runs them, skips them
+ * with a warning line, or (in CI) fails.
  */
 export function whenWalksMissing(
   env: NodeJS.ProcessEnv = process.env,
-  warn: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
-): { action: 'run' } | { action: 'skip' | 'fail'; text: string } {
-  if (walksAvailable()) return { action: 'run' };
-  const text =
-    `no recorded walks at ${WALKS_DIR}: the tests on them cannot run. ` +
-    'Set TRAMPLET_DATA to the shared data folder (the one holding walks/).';
-  if (isCI(env)) return { action: 'fail', text };
-  warn(`\n\u001b[1;33mWARNING: ${text} They are SKIPPED.\u001b[0m\n`);
-  return { action: 'skip', text };
+  warn?: (line: string) => void,
+): DataCheck {
+  return whenDataMissing('recorded walks', WALKS_DIR, walksAvailable(), env, warn);
 }
 
 /** The names of the walks that can be scored, sorted. */
