@@ -136,6 +136,25 @@ for (const viewport of [
           const box = boxes.find((b) => b.name === name)!;
           assert.ok(box.height >= 45, `${name} is ${box.height} px high`);
         }
+        // The two panels share the height below the counter card equally, whatever they hold.
+        const panels = await page.evaluate(() => {
+          const scrolls = ['log-text-scroll', 'debug-text-scroll'].map((id) =>
+            document.querySelector(`[data-testid="${id}"]`),
+          );
+          // Each panel's outermost box: the scroll region's last ancestor not holding the other.
+          return scrolls.map((scroll, i) => {
+            const other = scrolls[1 - i];
+            let box = scroll;
+            while (box?.parentElement && !box.parentElement.contains(other ?? null)) {
+              box = box.parentElement;
+            }
+            return box?.getBoundingClientRect().height ?? 0;
+          });
+        });
+        assert.ok(
+          (panels[0] ?? 0) > 0 && Math.abs((panels[0] ?? 0) - (panels[1] ?? 0)) <= 1,
+          `the Log and Debug panels are the same height: ${panels.join(', ')}`,
+        );
         await screenshot(page, `layout-${size}`);
         assert.deepEqual(problems, []);
       } finally {

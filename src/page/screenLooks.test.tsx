@@ -1,0 +1,174 @@
+/**
+ * What the screen gives a screen reader (the names of the chips and of the count) and the looks
+ * the design fixes, asserted on the rendered page: each style as the element on screen ends up
+ * with it, after the toolkit has split and merged the page's styles into its own views.
+ */
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { trampletTheme } from '../app/theme';
+import { COLORS, LABEL } from '../testing/expectedTexts';
+import { createFakeServices } from '../testing/fakeServices';
+import { renderWithTheme } from '../testing/renderWithTheme';
+import { TrampletPage } from './index';
+
+async function renderPage({ granted = true } = {}) {
+  const fakes = createFakeServices();
+  renderWithTheme(<TrampletPage title="Tramplet" services={fakes.services} />);
+  await act(async () => fakes.permission.answerStatus(granted ? 'granted' : 'denied'));
+  return fakes;
+}
+
+async function countingPage() {
+  const fakes = await renderPage();
+  fireEvent.press(screen.getByRole('button', { name: LABEL.startButton }));
+  await act(async () => {});
+  return fakes;
+}
+
+type Style = Record<string, unknown>;
+const styleOf = (element: ReactTestInstance): Style =>
+  (StyleSheet.flatten(element.props.style) ?? {}) as Style;
+
+/** The element and its host (drawn) ancestors, innermost first. */
+function hostChain(element: ReactTestInstance): ReactTestInstance[] {
+  const chain: ReactTestInstance[] = [];
+  for (let e: ReactTestInstance | null = element; e; e = e.parent) {
+    if (typeof e.type === 'string') chain.push(e);
+  }
+  return chain;
+}
+
+/** The value of `property` that reaches `element`: its own, else its nearest drawn ancestor's. */
+function nearest(element: ReactTestInstance, property: string): unknown {
+  return hostChain(element)
+    .map(styleOf)
+    .find((style) => style[property] !== undefined)?.[property];
+}
+
+/** How a flex child shares out its parent's free space: its grow factor and its basis. */
+function flexShare(style: Style): { grow: number; basis: unknown } {
+  const flex = typeof style.flex === 'number' ? style.flex : 0;
+  return {
+    grow: (style.flexGrow as number | undefined) ?? Math.max(flex, 0),
+    basis: style.flexBasis ?? (flex > 0 ? 0 : 'auto'),
+  };
+}
+
+beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) }));
+afterEach(() => jest.useRealTimers());
+
+describe('what a screen reader hears', () => {
+  it.each([
+    [1_000, '0 steps'],
+    [1_001, '1 step'],
+    [1_002, '2 steps'],
+    [999, '-1 step'],
+    [998, '-2 steps'],
+    [1_021, '21 steps'],
+  ])('calls a count of (total %i from 1000) "%s"', async (total, name) => {
+    const { stepSensor } = await countingPage();
+    act(() => {
+      stepSensor.emitSteps(1_000);
+      stepSensor.emitSteps(total);
+    });
+    expect(screen.getByLabelText(name, { exact: true })).toBe(screen.getByTestId('step-count'));
+  });
+
+  it.each<[string, () => Promise<unknown>, [string, string][]]>([
+    [
+      'before permission',
+      () => renderPage({ granted: false }),
+      [
+        ['Session stopped', LABEL.stopped],
+        ['Permission: not granted', LABEL.noPermission],
+        ['Pedestrian status: Unknown', 'UNKNOWN'],
+      ],
+    ],
+    [
+      'while counting',
+      async () => {
+        const { stepSensor } = await countingPage();
+        act(() => stepSensor.emitStatus('walking'));
+      },
+      [
+        ['Session counting', LABEL.counting],
+        ['Permission: permitted', LABEL.permitted],
+        ['Pedestrian status: walking', 'WALKING'],
+      ],
+    ],
+  ])('names each chip %s, around the word it shows', async (_when, arrange, chips) => {
+    await arrange();
+    for (const [name, word] of chips) {
+      const chip = screen.getByLabelText(name, { exact: true });
+      expect(within(chip).getByText(word, { exact: true })).toBeOnTheScreen();
+    }
+  });
+});
+
+describe('the looks the design fixes', () => {
+  it('writes the Log and Debug texts in 12-unit monospace', async () => {
+    const { stepSensor } = await countingPage();
+    const emptyLog = screen.getByText('No status changes yet');
+    act(() => stepSensor.emitStatus('walking'));
+    const monospace = { ios: 'Menlo', android: 'monospace' }[Platform.OS as string] ?? 'monospace';
+    for (const text of [
+      emptyLog,
+      screen.getByText(/WALKING 0 - 0s/),
+      screen.getByTestId('debug-text'),
+    ]) {
+      expect(nearest(text, 'fontFamily')).toBe(monospace);
+      expect(nearest(text, 'fontSize')).toBe(12);
+    }
+  });
+
+  it('puts the title on an app bar of the theme’s inverse primary colour', async () => {
+    await renderPage();
+    expect(nearest(screen.getByText(LABEL.title), 'backgroundColor')).toBe(
+      trampletTheme.colors.inversePrimary,
+    );
+  });
+
+  it('borders the session chip in its own colour, and no other chip', async () => {
+    await countingPage();
+    const border = (testID: string) => {
+      const style = styleOf(screen.getByTestId(testID));
+      return { width: style.borderWidth ?? 0, color: style.borderColor };
+    };
+    expect(border('session-chip')).toEqual({ width: 1, color: COLORS.green });
+    expect(border('permission-chip').width).toBe(0);
+    expect(border('status-chip').width).toBe(0);
+  });
+
+  it('stretches Request Permission across the card, and centres the rest', async () => {
+    await renderPage({ granted: false });
+    const request = screen.getByRole('button', { name: LABEL.requestPermission });
+    expect(nearest(request, 'alignSelf')).toBe('stretch');
+    const start = screen.getByRole('button', { name: LABEL.startButton });
+    expect(nearest(start, 'alignSelf')).toBeUndefined();
+    expect(nearest(start, 'justifyContent')).toBe('center');
+    for (const element of [screen.getByTestId('step-count'), screen.getByTestId('session-chip')]) {
+      expect(nearest(element, 'alignItems')).toBe('center');
+    }
+  });
+
+  it('gives the Log and Debug panels equal shares of the height left by the counter', async () => {
+    await renderPage();
+    const log = hostChain(screen.getByText(LABEL.log, { exact: true }));
+    const debug = hostChain(screen.getByText(LABEL.debug, { exact: true }));
+    const body = log.find((e) => debug.includes(e));
+    expect(body).toBeDefined();
+    // Each part's own view among the body's children: the counter card, then the two panels.
+    const hostOf = (chain: ReactTestInstance[]) => chain[chain.indexOf(body!) - 1]!;
+    const counter = hostChain(screen.getByTestId('step-count'));
+    const [counterShare, logShare, debugShare] = [counter, log, debug].map((chain) =>
+      flexShare(styleOf(hostOf(chain))),
+    );
+    expect(counterShare?.grow).toBe(0);
+    expect(logShare?.grow).toBeGreaterThan(0);
+    // Equal shares on an equal basis: the same height, whatever each panel holds. (A browser
+    // lays it out for real in e2e/layout.test.ts.)
+    expect(debugShare).toEqual(logShare);
+  });
+});
