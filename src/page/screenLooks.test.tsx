@@ -5,7 +5,6 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { trampletTheme } from '../app/theme';
 import { COLORS, LABEL } from '../testing/expectedTexts';
@@ -27,6 +26,8 @@ async function countingPage() {
   return fakes;
 }
 
+/** A drawn element of the rendered page. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 type Style = Record<string, unknown>;
 const styleOf = (element: ReactTestInstance): Style =>
   (StyleSheet.flatten(element.props.style) ?? {}) as Style;
