@@ -149,6 +149,84 @@ describe('StepDetector on synthetic signals', () => {
   });
 });
 
+/** The same samples with the whole acceleration on one axis: the phone held with it upright. */
+function onOneAxis(rec: Recording, axis: 'x' | 'y' | 'z'): Recording {
+  const n = rec.tMs.length;
+  const out: Recording = {
+    tMs: rec.tMs,
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    z: new Float64Array(n),
+  };
+  for (let i = 0; i < n; i++)
+    out[axis][i] = Math.hypot(rec.x[i] ?? 0, rec.y[i] ?? 0, rec.z[i] ?? 0);
+  return out;
+}
+
+/**
+ * A phone at rest for `leadMs`, then one step-shaped bump of `amplitude` m/s², then rest; no
+ * sensor noise, so that nothing dips before the bump.
+ */
+function oneStep(amplitude: number, { startMs = 0, leadMs = 1_000 } = {}): Recording {
+  return synthesize(
+    (t) => {
+      const u = (t - leadMs / 1000) / 0.25;
+      return u >= 0 && u < 1 ? amplitude * 0.5 * (1 - Math.cos(2 * Math.PI * u)) : 0;
+    },
+    { hz: 100, seconds: leadMs / 1000 + 3, startMs, noise: 0 },
+  );
+}
+
+describe('StepDetector, one part at a time', () => {
+  it.each(['x', 'y', 'z'] as const)(
+    'counts a walk whose whole motion lies on the %s axis',
+    (axis) => {
+      const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
+      const count = detectSteps(walk).steps;
+      expect(count).toBeGreaterThanOrEqual(39);
+      expect(detectSteps(onOneAxis(walk, axis)).steps).toBe(count);
+    },
+  );
+
+  it('counts a lone step from rest', () => {
+    expect(detectSteps(oneStep(3)).steps).toBe(1);
+  });
+
+  it('counts the first step after a gap as it counts the first step of all', () => {
+    const walk = walkingSignal(2, 3, { hz: 100, seconds: 10 });
+    const after = oneStep(3, { startMs: 10_000 + 4 * MAX_SAMPLE_GAP_MS });
+    expect(detectSteps(concat(walk, after)).steps).toBe(detectSteps(walk).steps + 1);
+  });
+
+  it.each([
+    ['bridges', MAX_SAMPLE_GAP_MS, 1],
+    ['restarts after', MAX_SAMPLE_GAP_MS + 1, 0],
+  ])(
+    '%s a gap of %i ms: a jump in level across it is motion only when bridged',
+    (_, gap, steps) => {
+      // A phone at rest, a gap, then the phone at rest with a different reading (moved in the gap).
+      const before = stillSignal({ hz: 100, seconds: 5 });
+      const last = before.tMs[before.tMs.length - 1] ?? 0;
+      const after = synthesize(() => 4, { hz: 100, seconds: 5, startMs: last + gap });
+      expect(detectSteps(concat(before, after)).steps).toBe(steps);
+    },
+  );
+
+  it('holds its threshold to the recent walk, and follows it down to a gentler one', () => {
+    // Strides of 8 m/s², then a gentle walk of 1 m/s² from 10 s: its steps stand below the
+    // threshold the strides left (past the two the rhythm check lets through), and count again
+    // once the running RMS has followed them down.
+    const loud = walkingSignal(2, 8, { hz: 100, seconds: 10 });
+    const gentle = walkingSignal(2, 1, { hz: 100, seconds: 20, startMs: 10_000 });
+    const reported = detectSteps(concat(loud, gentle)).reportedAtMs;
+    const between = (from: number, to: number) =>
+      reported.filter((t) => t >= from && t < to).length;
+    expect(between(12_000, 14_000)).toBe(0);
+    // 15 s to 30 s hold 30 steps.
+    expect(Math.abs(between(15_000, 30_000) - 30)).toBeLessThanOrEqual(1);
+  });
+});
+
 /**
  * Two excerpts of one turn walk (subject 1, trial 5 of the turn walks in the shared data folder),
  * cut out when the test runs: the recordings are never copied into the repository.
