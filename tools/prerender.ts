@@ -22,7 +22,11 @@ import { build, type Plugin } from 'esbuild';
 import { ICON_FONT_FAMILY } from '../src/app/icons/font';
 import type { renderFirstScreen } from './renderFirstScreen';
 import { runMain } from './runMain';
-import { standIns } from './standIns.json';
+import standInsFile from './standIns.json';
+
+/** One entry of standIns.json (see its `about`). */
+type StandIn = { importer: string; request: string; with?: string; platforms?: string[] };
+const standIns: readonly StandIn[] = standInsFile.standIns;
 
 type Renderer = { renderFirstScreen: typeof renderFirstScreen };
 
@@ -33,16 +37,24 @@ const FONT_DIR = path.join('_expo', 'static', 'fonts');
 
 const EMPTY_ROOT = '<div id="root"></div>';
 
-/** The modules Metro leaves out of the app (standIns.json), left out of the server's bundle too. */
+/**
+ * The web's stand-ins (standIns.json) in the server's bundle too: an empty module, or the module
+ * the entry names `with`.
+ */
 const leaveOutStandIns: Plugin = {
   name: 'stand-ins',
   setup(builder) {
     builder.onResolve({ filter: /./ }, ({ path: request, importer }) => {
       const from = importer.split(path.sep).join('/');
-      const standIn = standIns.some(
-        (entry) => entry.request === request && from.includes(entry.importer),
+      const standIn = standIns.find(
+        (entry) =>
+          entry.request === request &&
+          from.includes(entry.importer) &&
+          (!entry.platforms || entry.platforms.includes('web')),
       );
-      return standIn ? { path: request, namespace: 'stand-in' } : undefined;
+      if (!standIn) return undefined;
+      if (standIn.with) return { path: path.join(PROJECT_ROOT, standIn.with) };
+      return { path: request, namespace: 'stand-in' };
     });
     builder.onLoad({ filter: /./, namespace: 'stand-in' }, () => ({ contents: '', loader: 'js' }));
   },
