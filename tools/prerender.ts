@@ -25,8 +25,16 @@ import { runMain } from './runMain';
 import standInsFile from './standIns.json';
 
 /** One entry of standIns.json (see its `about`). */
-type StandIn = { importer: string; request: string; with?: string; platforms?: string[] };
-const standIns: readonly StandIn[] = standInsFile.standIns;
+type StandIn = {
+  importer?: string;
+  request?: string;
+  module?: string;
+  with?: string;
+  platforms?: string[];
+};
+const standIns: readonly StandIn[] = standInsFile.standIns.filter(
+  (entry: StandIn) => !entry.platforms || entry.platforms.includes('web'),
+);
 
 type Renderer = { renderFirstScreen: typeof renderFirstScreen };
 
@@ -44,19 +52,30 @@ const EMPTY_ROOT = '<div id="root"></div>';
 const leaveOutStandIns: Plugin = {
   name: 'stand-ins',
   setup(builder) {
+    const slashes = (file: string) => file.split(path.sep).join('/');
     builder.onResolve({ filter: /./ }, ({ path: request, importer }) => {
-      const from = importer.split(path.sep).join('/');
+      const from = slashes(importer);
       const standIn = standIns.find(
-        (entry) =>
-          entry.request === request &&
-          from.includes(entry.importer) &&
-          (!entry.platforms || entry.platforms.includes('web')),
+        (entry) => entry.request === request && entry.importer && from.includes(entry.importer),
       );
       if (!standIn) return undefined;
       if (standIn.with) return { path: path.join(PROJECT_ROOT, standIn.with) };
       return { path: request, namespace: 'stand-in' };
     });
     builder.onLoad({ filter: /./, namespace: 'stand-in' }, () => ({ contents: '', loader: 'js' }));
+    // A stand-in for a module file, whoever imports it: the file's contents are the stand-in's.
+    for (const entry of standIns.filter((e) => e.module)) {
+      const name = path.posix.basename(entry.module!).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      builder.onLoad({ filter: new RegExp(`${name}$`) }, (args) => {
+        if (!slashes(args.path).endsWith(entry.module!)) return undefined;
+        const file = path.join(PROJECT_ROOT, entry.with!);
+        return {
+          contents: readFileSync(file, 'utf8'),
+          loader: file.endsWith('.ts') ? 'ts' : 'js',
+          resolveDir: path.dirname(file),
+        };
+      });
+    }
   },
 };
 
