@@ -63,12 +63,13 @@ const leaveOutStandIns: Plugin = {
       return { path: request, namespace: 'stand-in' };
     });
     builder.onLoad({ filter: /./, namespace: 'stand-in' }, () => ({ contents: '', loader: 'js' }));
-    // A stand-in for a module file, whoever imports it: the file's contents are the stand-in's.
+    // A stand-in for a module file, whoever imports it: the file's contents become the stand-in's.
     for (const entry of standIns.filter((e) => e.module)) {
       const name = path.posix.basename(entry.module!).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       builder.onLoad({ filter: new RegExp(`${name}$`) }, (args) => {
         if (!slashes(args.path).endsWith(entry.module!)) return undefined;
-        const file = path.join(PROJECT_ROOT, entry.with!);
+        if (!entry.with) return { contents: '', loader: 'js' };
+        const file = path.join(PROJECT_ROOT, entry.with);
         return {
           contents: readFileSync(file, 'utf8'),
           loader: file.endsWith('.ts') ? 'ts' : 'js',
