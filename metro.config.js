@@ -1,24 +1,18 @@
-// Metro configuration: Expo's defaults, minus the icon set the app does not use.
-const path = require('node:path');
+// Metro configuration: Expo's defaults, minus modules that libraries import but the app never uses.
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { standIns } = require('./tools/standIns.json');
 
 const config = getDefaultConfig(__dirname);
 
-// react-native-paper requires MaterialCommunityIcons as its fallback icon set. The app hands
-// Paper its own icon component (src/app/icons.tsx, drawn from a 2 KB subset font), so that set's
-// 1.3 MB font and 200 KB glyph map would be dead weight in every bundle: Paper gets an empty
-// module instead, which its loader treats as "no icon library installed".
-const UNUSED_BY_PAPER = new Set([
-  '@expo/vector-icons/MaterialCommunityIcons',
-  '@react-native-vector-icons/material-design-icons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+/** True when `request` from the file `importer` is one of the stand-ins (tools/standIns.json). */
+function isStandIn(importer, request) {
+  const from = importer.split('\\').join('/');
+  return standIns.some((entry) => entry.request === request && from.includes(entry.importer));
+}
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (UNUSED_BY_PAPER.has(moduleName) && context.originModulePath.includes(paperDir)) {
-    return { type: 'empty' };
-  }
+  if (isStandIn(context.originModulePath, moduleName)) return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 
