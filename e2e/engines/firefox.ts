@@ -4,7 +4,7 @@
  */
 import { writeFile } from 'node:fs/promises';
 
-import puppeteer, { type Page } from 'puppeteer-core';
+import { launch, type Page } from 'puppeteer-core';
 
 import { onPath, pageExpression, type Engine, type EnginePage, type Viewport } from './driver';
 
@@ -13,7 +13,7 @@ export function findFirefox(env = process.env): string | undefined {
 }
 
 export async function launchFirefoxEngine(executablePath: string): Promise<Engine> {
-  const browser = await puppeteer.launch({
+  const browser = await launch({
     browser: 'firefox',
     executablePath,
     headless: true,

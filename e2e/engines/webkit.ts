@@ -100,6 +100,12 @@ export async function launchWebKitEngine(paths: WebKitPaths): Promise<Engine> {
     }
     return { driver, service };
   };
+  const closePage = async (page: EnginePage) => {
+    const session = sessions.get(page);
+    sessions.delete(page);
+    await session?.driver.quit();
+    await session?.service.kill();
+  };
   return {
     name: 'WebKit',
     async newPage(viewport) {
@@ -127,14 +133,9 @@ export async function launchWebKitEngine(paths: WebKitPaths): Promise<Engine> {
       sessions.set(enginePage, session);
       return enginePage;
     },
-    async closePage(page) {
-      const session = sessions.get(page);
-      sessions.delete(page);
-      await session?.driver.quit();
-      await session?.service.kill();
-    },
+    closePage,
     async close() {
-      for (const page of [...sessions.keys()]) await this.closePage(page);
+      for (const page of [...sessions.keys()]) await closePage(page);
     },
   };
 }
