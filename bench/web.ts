@@ -59,17 +59,19 @@ const LIMIT_PATH = '/bench-limit/';
 
 /**
  * What the app does with no framework, once its permission check answers (Start enabled) and
- * when Start is tapped (the session chip reads COUNTING).
+ * when Start is tapped (the session chip reads COUNTING). A file of its own, as the server's
+ * Content-Security-Policy runs no inline script; it runs where it stands, after the elements.
  */
-const TINY_SCRIPT = `<script>
-  const start = document.querySelector('[aria-label="Start counting"]');
-  start.disabled = false;
-  start.removeAttribute('aria-disabled');
-  start.addEventListener('click', () => {
-    const chip = document.querySelector('[data-testid="session-chip"]');
-    (chip.firstElementChild || chip).textContent = 'COUNTING';
-  });
-</script>`;
+const TINY_SCRIPT_FILE = 'bench-tiny.js';
+const TINY_SCRIPT_JS = `const start = document.querySelector('[aria-label="Start counting"]');
+start.disabled = false;
+start.removeAttribute('aria-disabled');
+start.addEventListener('click', () => {
+  const chip = document.querySelector('[data-testid="session-chip"]');
+  (chip.firstElementChild || chip).textContent = 'COUNTING';
+});
+`;
+const TINY_SCRIPT = `<script src="/${TINY_SCRIPT_FILE}"></script>`;
 
 const BARE_PAGE = `<!doctype html>
 <html lang="en">
@@ -306,6 +308,9 @@ async function main(argv: string[]): Promise<void> {
   );
   const bareDir = mkdtempSync(path.join(tmpdir(), 'tramplet-bare-'));
   writeFileSync(path.join(bareDir, 'index.html'), BARE_PAGE);
+  for (const dir of [BENCH_DIST, bareDir]) {
+    writeFileSync(path.join(dir, TINY_SCRIPT_FILE), TINY_SCRIPT_JS);
+  }
   const app = await startStaticServer({ root: BENCH_DIST, port: 0 });
   const bare = await startStaticServer({ root: bareDir, port: 0 });
   const before = beforeDir ? await startStaticServer({ root: beforeDir, port: 0 }) : undefined;
