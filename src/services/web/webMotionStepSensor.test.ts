@@ -250,7 +250,7 @@ describe('WebMotionStepSensor, one stream at a time', () => {
     ['the status alone', 'status', undefined],
     ['the step count, its status stream cancelled', 'steps', 'status'],
     ['the status, its step-count stream cancelled', 'status', 'steps'],
-  ])('serves %s, and lets go of the window with its cancel', (_name, kept, gone) => {
+  ])('serves %s, and lets go of the window with its cancel', async (_name, kept, gone) => {
     const motion = new FakeMotionSource();
     const sensor = createWebMotionStepSensor(motion);
     const live = subscribeOne(sensor, kept);
@@ -264,12 +264,13 @@ describe('WebMotionStepSensor, one stream at a time', () => {
     else expect(live.events).toEqual(['walking', 'stopped']);
     expect(cancelled?.events ?? []).toEqual([]);
 
+    await settle();
+    expect(motion.wakeLocksHeld).toBe(1);
     live.cancel();
-    expect([motion.listeners.size, sensor.isListening, jest.getTimerCount()]).toEqual([
-      0,
-      false,
-      0,
-    ]);
+    await settle();
+    // No listener of any kind, no wake lock, no timer.
+    expect([motion.listenerCount, motion.wakeLocksHeld, sensor.isListening]).toEqual([0, 0, false]);
+    expect(jest.getTimerCount()).toBe(0);
     // Events the browser still sends reach no one.
     const heard = live.events.length;
     play(motion, walk(20_000));
@@ -306,7 +307,7 @@ describe('WebMotionStepSensor, one stream at a time', () => {
     expect(next.events).toEqual(['walking']);
   });
 
-  it('leaves the window when a handler cancels every subscription during a delivery', () => {
+  it('leaves the window when a handler cancels every subscription during a delivery', async () => {
     const motion = new FakeMotionSource();
     const sensor = createWebMotionStepSensor(motion);
     const status = subscribeOne(sensor, 'status');
@@ -319,7 +320,8 @@ describe('WebMotionStepSensor, one stream at a time', () => {
     play(motion, walk(0));
     expect(heard).toEqual([0]);
     expect(status.events).toEqual([]);
-    expect([motion.listeners.size, jest.getTimerCount()]).toEqual([0, 0]);
+    await settle();
+    expect([motion.listenerCount, motion.wakeLocksHeld, jest.getTimerCount()]).toEqual([0, 0, 0]);
   });
 });
 
@@ -385,7 +387,8 @@ describe('WebMotionStepSensor permission requests', () => {
     status.cancel();
     answers[0]!.resolve('granted');
     await settle();
-    expect([motion.listeners.size, motion.addCalls, sensor.isListening]).toEqual([0, 0, false]);
+    expect([motion.listenerCount, motion.addCalls, sensor.isListening]).toEqual([0, 0, false]);
+    expect([motion.wakeLockRequests, motion.wakeLocksHeld]).toEqual([0, 0]);
     expect(jest.getTimerCount()).toBe(0);
     expect([steps.errors, status.errors]).toEqual([[], []]);
 
