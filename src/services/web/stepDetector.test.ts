@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
-import { MAX_SAMPLE_GAP_MS, StepDetector } from './stepDetector';
+import { DEFAULT_TUNING, MAX_SAMPLE_GAP_MS, StepDetector } from './stepDetector';
 import {
   seededRandom,
   shakingSignal,
@@ -211,6 +211,42 @@ describe('StepDetector, one part at a time', () => {
       expect(detectSteps(concat(before, after)).steps).toBe(steps);
     },
   );
+
+  it('times each step at its peak: steps of alternating strength come evenly spaced', () => {
+    // Steps every 500 ms, alternately 2 and 6 m/s²: a limp, or a phone in one side's pocket.
+    // Timed at a threshold crossing instead of the peak, the strong ones would come early.
+    const limp = synthesize(
+      (t) => {
+        const k = Math.floor(t / 0.5);
+        const u = (t - k * 0.5) / 0.3;
+        return u < 1 ? (k % 2 === 0 ? 2 : 6) * 0.5 * (1 - Math.cos(2 * Math.PI * u)) : 0;
+      },
+      { hz: 100, seconds: 20, noise: 0 },
+    );
+    const detector = new StepDetector();
+    const times: number[] = [];
+    const delays: number[] = [];
+    for (let i = 0; i < limp.tMs.length; i++) {
+      const t = limp.tMs[i] ?? 0;
+      if (detector.push(t, limp.x[i] ?? 0, limp.y[i] ?? 0, limp.z[i] ?? 0) > 0) {
+        times.push(detector.lastStepTime);
+        delays.push(t - detector.lastStepTime);
+      }
+    }
+    expect(times.length).toBeGreaterThanOrEqual(36);
+    const intervals = times.slice(2).map((t, i) => t - (times[i + 1] ?? 0));
+    expect(intervals.filter((ms) => Math.abs(ms - 500) > 20)).toEqual([]);
+    // Each is reported once the peak window after it has passed: its half width, 200 ms.
+    expect(delays.filter((ms) => ms < 200 || ms > 230)).toEqual([]);
+  });
+
+  it('counts a rhythm faster than the shortest step interval at most once per interval', () => {
+    // 4 bumps a second (250 ms apart) pass the band-pass, weakened: at most one step in 280 ms.
+    const rec = walkingSignal(4, 12, { hz: 100, seconds: 20 });
+    const { steps } = detectSteps(rec);
+    expect(steps).toBeGreaterThan(0);
+    expect(steps).toBeLessThanOrEqual(Math.ceil(20_000 / DEFAULT_TUNING.minStepIntervalMs));
+  });
 
   it('holds its threshold to the recent walk, and follows it down to a gentler one', () => {
     // Strides of 8 m/s², then a gentle walk of 1 m/s² from 10 s: its steps stand below the
