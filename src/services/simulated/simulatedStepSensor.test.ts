@@ -117,3 +117,88 @@ describe('SimulatedStepSensor', () => {
     expect(sensor.isActive).toBe(false);
   });
 });
+
+describe('SimulatedStepSensor in detail', () => {
+  it.each([
+    [0, 4_000],
+    [0.5, 8_000],
+    [0.9999, 11_999],
+  ])('with chance %p, starts from a phone total of %i', (chance, total) => {
+    const sensor = createSimulatedStepSensor({ random: () => chance });
+    const steps: number[] = [];
+    sensor.subscribeStepCount((e) => steps.push(e.steps), fail);
+    jest.advanceTimersByTime(FIRST_READING_DELAY_MS);
+    expect(steps).toEqual([total]);
+  });
+
+  it.each<[string, 'steps' | 'status', 'steps' | 'status' | undefined]>([
+    ['the step count alone', 'steps', undefined],
+    ['the status alone', 'status', undefined],
+    ['the step count, its status stream cancelled', 'steps', 'status'],
+    ['the status, its step-count stream cancelled', 'status', 'steps'],
+  ])('walks for %s, and stops with its cancel', (_name, kept, gone) => {
+    const sensor = createSimulatedStepSensor({ random: seededRandom(4), initialTotal: 0 });
+    const heard: unknown[] = [];
+    const subscribe = (stream: 'steps' | 'status', into: unknown[]) =>
+      stream === 'steps'
+        ? sensor.subscribeStepCount((e) => into.push(e.steps), fail)
+        : sensor.subscribePedestrianStatus((e) => into.push(e.status), fail);
+    const live = subscribe(kept, heard);
+    if (gone) subscribe(gone, []).cancel();
+    jest.advanceTimersByTime(60_000);
+    // Steps, or walking and stopped in turn.
+    expect(heard.length).toBeGreaterThan(kept === 'steps' ? 40 : 2);
+    expect(sensor.isActive).toBe(true);
+    live.cancel();
+    expect([sensor.isActive, jest.getTimerCount()]).toEqual([false, 0]);
+  });
+
+  it('keeps every step interval within the walk’s cadence, give or take its jitter', () => {
+    const sensor = createSimulatedStepSensor({ random: seededRandom(9), initialTotal: 0 });
+    const at: number[] = [];
+    const statuses: string[] = [];
+    sensor.subscribeStepCount(() => at.push(Date.now()), fail);
+    sensor.subscribePedestrianStatus((e) => statuses.push(e.status), fail);
+    jest.advanceTimersByTime(20_000);
+    // The first bout lasts at least 8 s: its intervals come from 1.7 to 2 steps a second, ± 8 %.
+    const intervals = at.slice(2, 12).map((t, i) => t - (at[i + 1] ?? 0));
+    expect(statuses[0]).toBe('walking');
+    expect(intervals.filter((ms) => ms < (1000 / 2) * 0.92 || ms > (1000 / 1.7) * 1.08)).toEqual(
+      [],
+    );
+  });
+
+  it('leaves no timer when a handler cancels everything while it is told of a step', () => {
+    const sensor = createSimulatedStepSensor({ random: seededRandom(2), initialTotal: 0 });
+    const status = sensor.subscribePedestrianStatus(() => undefined, fail);
+    let seen = 0;
+    const steps = sensor.subscribeStepCount(() => {
+      seen += 1;
+      if (seen === 3) {
+        steps.cancel();
+        status.cancel();
+      }
+    }, fail);
+    jest.advanceTimersByTime(60_000);
+    expect(seen).toBe(3);
+    expect([sensor.isActive, jest.getTimerCount()]).toEqual([false, 0]);
+  });
+
+  it('walks one walk when a handler cancels and subscribes again while it is told', () => {
+    const sensor = createSimulatedStepSensor({ random: seededRandom(2), initialTotal: 0 });
+    const totals: number[] = [];
+    let seen = 0;
+    const first = sensor.subscribeStepCount(() => {
+      seen += 1;
+      // The first reading, then two steps: at the second step, go and come back.
+      if (seen !== 3) return;
+      first.cancel();
+      sensor.subscribeStepCount((e) => totals.push(e.steps), fail);
+    }, fail);
+    jest.advanceTimersByTime(30_000);
+    // One step at a time, never two walks at once.
+    expect(totals.length).toBeGreaterThan(20);
+    expect(totals.slice(1).every((t, i) => t === (totals[i] ?? NaN) + 1)).toBe(true);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
