@@ -96,6 +96,22 @@ describe('step-count stream', () => {
     native.emit('onStepCount', { steps: 'x'.repeat(10_000), timestamp: T0 });
     expect(r.errorTexts()[0]?.length).toBeLessThan(200);
   });
+
+  it.each<[string, unknown, string]>([
+    ['an object', { a: 1 }, '{"a":1}'],
+    ['an array', [1, 2], '[1,2]'],
+    ['a cyclic object', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })(), '[object Object]'],
+    ['a 60-character rendering, whole', 'x'.repeat(58), `"${'x'.repeat(58)}"`],
+    ['a 61-character rendering, cut to 60', 'x'.repeat(59), `"${'x'.repeat(59)}…`],
+  ])('shows a total that is %s as the user can read it', (_label, steps, shown) => {
+    const { native, sensor } = setUp();
+    const r = recorder<StepCountEvent>();
+    sensor.subscribeStepCount(r.onEvent, r.onError);
+    native.emit('onStepCount', { steps, timestamp: T0 });
+    expect(r.errorTexts()).toEqual([
+      `The step counter sent an invalid total: ${shown} (expected a whole number from 0 to 2^53 - 1)`,
+    ]);
+  });
 });
 
 describe('pedestrian-status stream', () => {
@@ -337,6 +353,9 @@ describe('without the native module', () => {
     expect([...steps.errors, ...status.errors]).toEqual([]);
 
     await Promise.resolve();
+    expect(NATIVE_MODULE_ABSENT_MESSAGE).toBe(
+      'Step sensors are not available: the app runs without its native module (web or Expo Go?)',
+    );
     expect(steps.errorTexts()).toEqual([NATIVE_MODULE_ABSENT_MESSAGE]);
     expect(status.errorTexts()).toEqual([NATIVE_MODULE_ABSENT_MESSAGE]);
     expect([...steps.events, ...status.events]).toEqual([]);

@@ -191,6 +191,14 @@ describe('WebMotionStepSensor', () => {
     expect(rec.totals).toEqual([]);
   });
 
+  it('words each failure for the user, with what to do about it', () => {
+    expect([NO_DEVICE_MOTION_TEXT, INSECURE_CONTEXT_TEXT, MOTION_REFUSED_TEXT]).toEqual([
+      'This browser gives no access to motion sensors (no DeviceMotionEvent).',
+      'Motion sensors need a secure page: open the app over https (or on localhost).',
+      'Access to motion sensors was refused. Allow "Motion & Orientation Access" for this site.',
+    ]);
+  });
+
   it('reports no error to a subscription cancelled before the error came', async () => {
     const motion = new FakeMotionSource();
     motion.isSecureContext = false;
