@@ -154,6 +154,30 @@ describe('the looks the design fixes', () => {
     }
   });
 
+  it('fills the screen with the theme’s background, its parts spaced 12 units apart', async () => {
+    await renderPage();
+    const log = hostChain(screen.getByText(LABEL.log, { exact: true }));
+    const debug = hostChain(screen.getByText(LABEL.debug, { exact: true }));
+    const body = log.find((e) => debug.includes(e))!;
+    expect(styleOf(body)).toMatchObject({ padding: 12, gap: 12 });
+    const page = hostChain(body).find((e) => styleOf(e).backgroundColor !== undefined);
+    expect(page && styleOf(page)).toMatchObject({
+      flex: 1,
+      backgroundColor: trampletTheme.colors.background,
+    });
+    // Inside a panel: 12 units of padding, the text's scroll region filling what is left.
+    const padded = log.find((e) => styleOf(e).padding !== undefined);
+    expect(padded).not.toBe(body);
+    expect(padded && styleOf(padded).padding).toBe(12);
+    for (const id of ['log-text-scroll', 'debug-text-scroll']) {
+      expect(styleOf(screen.getByTestId(id)).flex).toBe(1);
+    }
+    expect(styleOf(screen.getByTestId('session-chip'))).toMatchObject({
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+    });
+  });
+
   it('gives the Log and Debug panels equal shares of the height left by the counter', async () => {
     await renderPage();
     const log = hostChain(screen.getByText(LABEL.log, { exact: true }));
