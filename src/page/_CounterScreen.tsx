@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -64,6 +64,49 @@ function Chip({
 // 50 lines; redrawing the log and the buttons on every step made an event's redraw miss 4 ms,
 // and redrawing the app bar cost about 0.5 ms more (React 2.7 -> 2.2 ms in one run).
 
+/**
+ * The snapshot, for the parts a step event changes (the count, the Debug text): they read it
+ * here, so that the memoised cards around them are not drawn again for a step.
+ */
+const Snapshot = createContext<TrampletPageSnapshot | null>(null);
+
+function useSnapshot(): TrampletPageSnapshot {
+  const snapshot = useContext(Snapshot);
+  if (snapshot === null) throw new Error('useSnapshot outside the CounterScreen');
+  return snapshot;
+}
+
+const StepCount = memo(function StepCount({ steps }: { steps: number }) {
+  const theme = useTheme();
+  return (
+    <Text
+      variant="displayLarge"
+      testID="step-count"
+      accessibilityLabel={texts.stepCountName(steps)}
+      accessibilityLiveRegion="polite"
+      style={[styles.count, { color: theme.colors.primary }]}
+    >
+      {steps}
+    </Text>
+  );
+});
+
+function LiveStepCount() {
+  return <StepCount steps={useSnapshot().steps} />;
+}
+
+const PanelText = memo(function PanelText({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Text style={styles.panelText} testID={testID} selectable>
+      {text}
+    </Text>
+  );
+});
+
+function LiveDebugText({ testID }: { testID: string }) {
+  return <PanelText testID={testID} text={useSnapshot().debugInfo} />;
+}
+
 const Panel = memo(function Panel({
   icon,
   title,
@@ -73,7 +116,8 @@ const Panel = memo(function Panel({
 }: {
   icon: string;
   title: string;
-  text: string;
+  /** The panel's text; without it, the Debug text of the snapshot. */
+  text?: string;
   testID: string;
   children?: ReactNode;
 }) {
@@ -88,9 +132,11 @@ const Panel = memo(function Panel({
         {children}
       </View>
       <ScrollView style={styles.panelScroll} testID={`${testID}-scroll`}>
-        <Text style={styles.panelText} testID={testID} selectable>
-          {text}
-        </Text>
+        {text === undefined ? (
+          <LiveDebugText testID={testID} />
+        ) : (
+          <PanelText testID={testID} text={text} />
+        )}
       </ScrollView>
     </Card>
   );
@@ -193,59 +239,107 @@ const Header = memo(function Header({ title }: { title: string }) {
   );
 });
 
-/** The whole page, drawn from one snapshot of its state. */
-export function CounterScreen({ title, snapshot, actions }: Props) {
+/** The count's card: drawn again when the session starts or stops, not for a step. */
+const CountCard = memo(function CountCard({
+  isCounting,
+  permissionGranted,
+  actions,
+}: {
+  isCounting: boolean;
+  permissionGranted: boolean;
+  actions: CounterScreenActions;
+}) {
   const theme = useTheme();
-  const { steps, isCounting, permissionGranted, pedestrianStatus, statusLog, debugInfo } = snapshot;
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
   const sessionLabel = isCounting ? texts.COUNTING_CHIP : texts.STOPPED_CHIP;
+  return (
+    <Card mode="elevated" elevation={4}>
+      <Card.Content style={styles.counterContent}>
+        <Icon source="walk" size={48} color={theme.colors.primary} />
+        <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
+        <LiveStepCount />
+        <Chip
+          testID="session-chip"
+          label={sessionLabel}
+          accessibilityLabel={texts.sessionChipName(sessionLabel)}
+          color={sessionColor}
+          size={12}
+          radius={20}
+          bordered
+        />
+        <SessionButtons
+          isCounting={isCounting}
+          permissionGranted={permissionGranted}
+          actions={actions}
+        />
+      </Card.Content>
+    </Card>
+  );
+});
 
+/** The Debug panel: its text follows the snapshot, the card around it only its chips. */
+const DebugPanel = memo(function DebugPanel({
+  permissionGranted,
+  pedestrianStatus,
+}: {
+  permissionGranted: boolean;
+  pedestrianStatus: string;
+}) {
+  return (
+    <Panel icon="bug" title={texts.DEBUG_TITLE} testID="debug-text">
+      <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
+    </Panel>
+  );
+});
+
+/** The page around the count and the Debug text, which read the snapshot themselves. */
+const Page = memo(function Page({
+  title,
+  actions,
+  isCounting,
+  permissionGranted,
+  pedestrianStatus,
+  logText,
+}: {
+  title: string;
+  actions: CounterScreenActions;
+  isCounting: boolean;
+  permissionGranted: boolean;
+  pedestrianStatus: string;
+  logText: string;
+}) {
+  const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Header title={title} />
 
       <View style={styles.body}>
-        <Card mode="elevated" elevation={4}>
-          <Card.Content style={styles.counterContent}>
-            <Icon source="walk" size={48} color={theme.colors.primary} />
-            <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
-            <Text
-              variant="displayLarge"
-              testID="step-count"
-              accessibilityLabel={texts.stepCountName(steps)}
-              accessibilityLiveRegion="polite"
-              style={[styles.count, { color: theme.colors.primary }]}
-            >
-              {steps}
-            </Text>
-            <Chip
-              testID="session-chip"
-              label={sessionLabel}
-              accessibilityLabel={texts.sessionChipName(sessionLabel)}
-              color={sessionColor}
-              size={12}
-              radius={20}
-              bordered
-            />
-            <SessionButtons
-              isCounting={isCounting}
-              permissionGranted={permissionGranted}
-              actions={actions}
-            />
-          </Card.Content>
-        </Card>
-
-        <Panel
-          icon="history"
-          title={texts.LOG_TITLE}
-          testID="log-text"
-          text={statusLog.length === 0 ? texts.NO_STATUS_CHANGES : statusLog.join('\n')}
+        <CountCard
+          isCounting={isCounting}
+          permissionGranted={permissionGranted}
+          actions={actions}
         />
-        <Panel icon="bug" title={texts.DEBUG_TITLE} testID="debug-text" text={debugInfo}>
-          <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
-        </Panel>
+        <Panel icon="history" title={texts.LOG_TITLE} testID="log-text" text={logText} />
+        <DebugPanel permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
       </View>
     </View>
+  );
+});
+
+/** The whole page, drawn from one snapshot of its state. */
+export function CounterScreen({ title, snapshot, actions }: Props) {
+  const { isCounting, permissionGranted, pedestrianStatus, statusLog } = snapshot;
+  return (
+    <Snapshot.Provider value={snapshot}>
+      <Page
+        title={title}
+        actions={actions}
+        isCounting={isCounting}
+        permissionGranted={permissionGranted}
+        pedestrianStatus={pedestrianStatus}
+        logText={statusLog.length === 0 ? texts.NO_STATUS_CHANGES : statusLog.join('\n')}
+      />
+    </Snapshot.Provider>
   );
 }
 
