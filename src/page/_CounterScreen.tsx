@@ -1,10 +1,10 @@
-import { memo, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { chipFill, stateColors } from './_colors';
 import * as texts from './_texts';
-import type { TrampletPageSnapshot } from './_TrampletPageState';
+import type { Announcement, TrampletPageSnapshot } from './_TrampletPageState';
 
 export interface CounterScreenActions {
   onStart(): void;
@@ -20,6 +20,10 @@ type Props = {
 };
 
 const MONOSPACE = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
+const IS_WEB = Platform.OS === 'web';
+
+/** The panels' headings sit one level below the app's title (level 1). */
+const PANEL_HEADING_LEVEL: object = IS_WEB ? { 'aria-level': 2 } : {};
 
 function statusColor(status: string): string {
   if (status === 'walking') return stateColors.green;
@@ -60,40 +64,110 @@ function Chip({
   );
 }
 
+/**
+ * Speaks the page's announcements, each once (by its id). On the web: two live regions, polite
+ * and assertive, always present and visually hidden; an announcement is a new text node in the
+ * region of its politeness. Elsewhere: the platform's announcement call.
+ */
+const Announcer = memo(function Announcer({ announcement }: { announcement: Announcement | null }) {
+  const id = announcement?.id;
+  const text = announcement?.text;
+  useEffect(() => {
+    if (!IS_WEB && text !== undefined) AccessibilityInfo.announceForAccessibility(text);
+  }, [id, text]);
+  if (!IS_WEB) return null;
+  const region = (politeness: Announcement['politeness']) => (
+    <View
+      role={politeness === 'polite' ? 'status' : 'alert'}
+      aria-live={politeness}
+      style={styles.visuallyHidden}
+      testID={`${politeness}-announcer`}
+    >
+      {announcement?.politeness === politeness && <Text key={id}>{text}</Text>}
+    </View>
+  );
+  return (
+    <>
+      {region('polite')}
+      {region('assertive')}
+    </>
+  );
+});
+
 // Memoised parts: a step event changes only the count and the Debug text, and the log can hold
 // 50 lines; redrawing the log and the buttons on every step made an event's redraw miss 4 ms.
 
 const Panel = memo(function Panel({
   icon,
   title,
-  text,
+  regionName,
   testID,
+  header,
   children,
 }: {
   icon: string;
   title: string;
-  text: string;
+  regionName: string;
+  /** The scrolling region's is `${testID}-scroll`. */
   testID: string;
-  children?: ReactNode;
+  header?: ReactNode;
+  children: ReactNode;
 }) {
   const theme = useTheme();
   return (
     <Card mode="elevated" elevation={2} style={styles.panel} contentStyle={styles.panelContent}>
       <View style={styles.panelHeader}>
-        <Icon source={icon} size={20} color={theme.colors.secondary} />
-        <Text variant="titleMedium" accessibilityRole="header">
-          {title}
-        </Text>
-        {children}
+        <View style={styles.panelTitle}>
+          <Icon source={icon} size={20} color={theme.colors.secondary} />
+          <Text variant="titleMedium" accessibilityRole="header" {...PANEL_HEADING_LEVEL}>
+            {title}
+          </Text>
+        </View>
+        {header}
       </View>
-      <ScrollView style={styles.panelScroll} testID={`${testID}-scroll`}>
-        <Text style={styles.panelText} testID={testID} selectable>
-          {text}
-        </Text>
+      {/* Focusable, so that a keyboard scrolls it (arrows, Page Up/Down) once Tab reaches it. */}
+      <ScrollView
+        style={styles.panelScroll}
+        testID={`${testID}-scroll`}
+        role="region"
+        aria-label={regionName}
+        focusable
+        nestedScrollEnabled
+      >
+        {children}
       </ScrollView>
     </Card>
   );
 });
+
+/** The log's lines as a list of items; the empty log as its one sentence. */
+const LogLines = memo(function LogLines({ lines }: { lines: readonly string[] }) {
+  if (lines.length === 0) {
+    return (
+      <Text style={styles.panelText} testID="log-text" selectable>
+        {texts.NO_STATUS_CHANGES}
+      </Text>
+    );
+  }
+  return (
+    <View role="list" testID="log-text">
+      {lines.map((line, i) => (
+        // Lines are not unique (two in the same second read alike): the index is the identity.
+        <Text key={i} role="listitem" style={styles.panelText} selectable>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+});
+
+/** Moves the focus to a button: the keyboard's on the web, the screen reader's elsewhere. */
+function focusButton(ref: RefObject<View | null>): void {
+  const target = ref.current;
+  if (target === null) return;
+  if (IS_WEB) target.focus();
+  else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+}
 
 const SessionButtons = memo(function SessionButtons({
   isCounting,
@@ -104,6 +178,20 @@ const SessionButtons = memo(function SessionButtons({
   permissionGranted: boolean;
   actions: CounterScreenActions;
 }) {
+  const startRef = useRef<View>(null);
+  const stopRef = useRef<View>(null);
+  const requestRef = useRef<View>(null);
+  const wasCounting = useRef(isCounting);
+
+  // Start disables itself and Stop does too: the focus would fall to the page. It goes to the
+  // button that undoes what was just done (to Request Permission when Start cannot be used).
+  useEffect(() => {
+    if (wasCounting.current === isCounting) return;
+    wasCounting.current = isCounting;
+    if (isCounting) focusButton(stopRef);
+    else focusButton(permissionGranted ? startRef : requestRef);
+  }, [isCounting, permissionGranted]);
+
   return (
     <>
       <View style={styles.buttonRow}>
@@ -113,6 +201,9 @@ const SessionButtons = memo(function SessionButtons({
           disabled={isCounting || !permissionGranted}
           onPress={actions.onStart}
           accessibilityLabel={texts.START_NAME}
+          touchableRef={startRef as RefObject<View>}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
         >
           {texts.START_LABEL}
         </Button>
@@ -122,6 +213,9 @@ const SessionButtons = memo(function SessionButtons({
           disabled={!isCounting}
           onPress={actions.onStop}
           accessibilityLabel={texts.STOP_NAME}
+          touchableRef={stopRef as RefObject<View>}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
         >
           {texts.STOP_LABEL}
         </Button>
@@ -131,6 +225,8 @@ const SessionButtons = memo(function SessionButtons({
           disabled={isCounting}
           onPress={actions.onReset}
           accessibilityLabel={texts.RESET_NAME}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
         >
           {texts.RESET_LABEL}
         </Button>
@@ -143,7 +239,9 @@ const SessionButtons = memo(function SessionButtons({
           textColor={stateColors.white}
           rippleColor="rgba(255, 255, 255, 0.12)"
           onPress={actions.onRequestPermission}
+          touchableRef={requestRef as RefObject<View>}
           style={styles.requestButton}
+          contentStyle={styles.buttonContent}
         >
           {texts.REQUEST_PERMISSION_LABEL}
         </Button>
@@ -161,8 +259,7 @@ const DebugChips = memo(function DebugChips({
 }) {
   const permissionLabel = permissionGranted ? texts.PERMITTED_CHIP : texts.NO_PERMISSION_CHIP;
   return (
-    <>
-      <View style={styles.gap} />
+    <View style={styles.debugChips}>
       <Chip
         testID="permission-chip"
         label={permissionLabel}
@@ -179,7 +276,7 @@ const DebugChips = memo(function DebugChips({
         size={10}
         radius={8}
       />
-    </>
+    </View>
   );
 });
 
@@ -192,20 +289,30 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
+      <Appbar.Header
+        mode="center-aligned"
+        role="banner"
+        style={{ backgroundColor: theme.colors.inversePrimary }}
+      >
         <Appbar.Content title={title} />
       </Appbar.Header>
 
-      <View style={styles.body}>
+      {/* Where the screen is too small for the panels' least height, the page scrolls. */}
+      <ScrollView
+        role="main"
+        style={styles.page}
+        contentContainerStyle={styles.body}
+        testID="page-scroll"
+      >
         <Card mode="elevated" elevation={4}>
           <Card.Content style={styles.counterContent}>
             <Icon source="walk" size={48} color={theme.colors.primary} />
             <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
+            {/* Read as "Steps", then the number. Not a live region: the announcer speaks. */}
             <Text
               variant="displayLarge"
               testID="step-count"
-              accessibilityLabel={texts.stepCountName(steps)}
-              accessibilityLiveRegion="polite"
+              accessibilityLabel={IS_WEB ? undefined : texts.stepCountName(steps)}
               style={[styles.count, { color: theme.colors.primary }]}
             >
               {steps}
@@ -230,20 +337,41 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
         <Panel
           icon="history"
           title={texts.LOG_TITLE}
+          regionName={texts.LOG_REGION_NAME}
           testID="log-text"
-          text={statusLog.length === 0 ? texts.NO_STATUS_CHANGES : statusLog.join('\n')}
-        />
-        <Panel icon="bug" title={texts.DEBUG_TITLE} testID="debug-text" text={debugInfo}>
-          <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
+        >
+          <LogLines lines={statusLog} />
         </Panel>
-      </View>
+        <Panel
+          icon="bug"
+          title={texts.DEBUG_TITLE}
+          regionName={texts.DEBUG_REGION_NAME}
+          testID="debug-text"
+          header={
+            <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
+          }
+        >
+          <Text style={styles.panelText} testID="debug-text" selectable>
+            {debugInfo}
+          </Text>
+        </Panel>
+        <Announcer announcement={snapshot.announcement} />
+      </ScrollView>
     </View>
   );
 }
 
+/** Material's least height of a touch target. */
+const TOUCH_TARGET = 48;
+/**
+ * A panel's least height: its header and about four lines of its text. Below it the page
+ * scrolls instead of squeezing the panels.
+ */
+const PANEL_MIN_HEIGHT = 128;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, padding: 12, gap: 12 },
+  body: { flexGrow: 1, padding: 12, gap: 12 },
   counterContent: { alignItems: 'center', gap: 8 },
   count: { fontWeight: '700' },
   chip: { paddingHorizontal: 10, paddingVertical: 4 },
@@ -254,11 +382,35 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 8,
   },
+  buttonContent: { minHeight: TOUCH_TARGET },
+  // 16 after the label as before the icon (the kit has 24): three buttons fit 360 units.
+  buttonLabel: { marginRight: 16 },
   requestButton: { alignSelf: 'stretch', marginTop: 4 },
-  panel: { flex: 1, flexBasis: 0, minHeight: 0 },
+  panel: { flexGrow: 1, flexBasis: 0, minHeight: PANEL_MIN_HEIGHT },
   panelContent: { flex: 1, padding: 12, gap: 8 },
-  panelHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  gap: { flex: 1 },
+  // Where the chips do not fit beside the title (large text, a narrow window), they wrap
+  // under it, still at the right edge.
+  panelHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+  },
+  panelTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  debugChips: {
+    flexGrow: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+  },
   panelScroll: { flex: 1 },
   panelText: { fontFamily: MONOSPACE, fontSize: 12, textAlign: 'left' },
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    overflow: 'hidden',
+  },
 });

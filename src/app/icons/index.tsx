@@ -1,6 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import { glyphMap } from './glyphMap';
@@ -25,14 +25,14 @@ export function isTrampletIconName(name: unknown): name is TrampletIconName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(glyphMap, name);
 }
 
-// Icons are decoration: the buttons around them carry the names assistive technology reads.
-const hiddenFromAccessibility =
-  Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
+// Icons are decoration: the buttons and headings beside them carry the names assistive
+// technology reads, so the icons are hidden from it (aria-hidden on the web).
+const hiddenFromAccessibility = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  focusable: false,
+} as const;
 
 /**
  * react-native-paper's icon slot, drawn from the app's font. A name outside the font draws an
