@@ -79,8 +79,8 @@ export function openPagePerTest(
 export type PageProblem = string;
 
 /**
- * Records everything that would be a fault on a user's screen: console errors (a blocked script,
- * style or image among them), uncaught exceptions, requests that failed or answered 400 and
+ * Records everything that would be a fault on a user's screen: console errors and warnings (a
+ * blocked script, style or image among them), uncaught exceptions, requests that failed or answered 400 and
  * above.
  */
 export function watchForProblems(page: Page): PageProblem[] {
@@ -88,8 +88,10 @@ export function watchForProblems(page: Page): PageProblem[] {
   page.on('console', (message) => {
     // Chromium reports Content-Security-Policy violations as console errors, and a
     // Permissions-Policy header it cannot read as warnings.
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-    else if (/Permissions-Policy/.test(message.text())) {
+    // The page's only console output is its status-error line: a warning is a fault too.
+    if (message.type() === 'error' || message.type() === 'warning') {
+      problems.push(`console ${message.type()}: ${message.text()}`);
+    } else if (/Permissions-Policy/.test(message.text())) {
       problems.push(`console ${message.type()}: ${message.text()}`);
     }
   });

@@ -1,9 +1,19 @@
-import { memo, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
 import { chipFill, stateColors } from './_colors';
 import * as texts from './_texts';
+import { scaleThemeFonts, useTextScale } from './_textScale';
 import type { Announcement, TrampletPageSnapshot } from './_TrampletPageState';
 
 export interface CounterScreenActions {
@@ -22,8 +32,22 @@ type Props = {
 const MONOSPACE = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 const IS_WEB = Platform.OS === 'web';
 
-/** The panels' headings sit one level below the app's title (level 1). */
-const PANEL_HEADING_LEVEL: object = IS_WEB ? { 'aria-level': 2 } : {};
+/**
+ * A heading's level, for the web (Android has no levels): the title is 1, the panels 2. The
+ * web's heading role alone means level 2, whatever element carries it.
+ */
+function headingLevel(level: 1 | 2): object {
+  return IS_WEB ? { 'aria-level': level } : {};
+}
+
+/** The user's text scale (1 but on the web); the kit's type styles are scaled through the theme. */
+const TextScale = createContext(1);
+
+/** The panels' monospace text at 12 units, scaled. */
+function useMonospaceStyle() {
+  const scale = useContext(TextScale);
+  return useMemo(() => [styles.panelText, { fontSize: 12 * scale }], [scale]);
+}
 
 function statusColor(status: string): string {
   if (status === 'walking') return stateColors.green;
@@ -48,6 +72,7 @@ function Chip({
   accessibilityLabel: string;
   testID: string;
 }) {
+  const scale = useContext(TextScale);
   return (
     <View
       testID={testID}
@@ -59,7 +84,7 @@ function Chip({
         bordered && { borderColor: color, borderWidth: 1 },
       ]}
     >
-      <Text style={{ color, fontSize: size, fontWeight: 'bold' }}>{label}</Text>
+      <Text style={{ color, fontSize: size * scale, fontWeight: 'bold' }}>{label}</Text>
     </View>
   );
 }
@@ -114,12 +139,18 @@ const Panel = memo(function Panel({
   children: ReactNode;
 }) {
   const theme = useTheme();
+  const scale = useContext(TextScale);
   return (
-    <Card mode="elevated" elevation={2} style={styles.panel} contentStyle={styles.panelContent}>
+    <Card
+      mode="elevated"
+      elevation={2}
+      style={[styles.panel, { minHeight: PANEL_MIN_HEIGHT * scale }]}
+      contentStyle={styles.panelContent}
+    >
       <View style={styles.panelHeader}>
         <View style={styles.panelTitle}>
           <Icon source={icon} size={20} color={theme.colors.secondary} />
-          <Text variant="titleMedium" accessibilityRole="header" {...PANEL_HEADING_LEVEL}>
+          <Text variant="titleMedium" accessibilityRole="header" {...headingLevel(2)}>
             {title}
           </Text>
         </View>
@@ -142,9 +173,10 @@ const Panel = memo(function Panel({
 
 /** The log's lines as a list of items; the empty log as its one sentence. */
 const LogLines = memo(function LogLines({ lines }: { lines: readonly string[] }) {
+  const monospace = useMonospaceStyle();
   if (lines.length === 0) {
     return (
-      <Text style={styles.panelText} testID="log-text" selectable>
+      <Text style={monospace} testID="log-text" selectable>
         {texts.NO_STATUS_CHANGES}
       </Text>
     );
@@ -153,7 +185,7 @@ const LogLines = memo(function LogLines({ lines }: { lines: readonly string[] })
     <View role="list" testID="log-text">
       {lines.map((line, i) => (
         // Lines are not unique (two in the same second read alike): the index is the identity.
-        <Text key={i} role="listitem" style={styles.panelText} selectable>
+        <Text key={i} role="listitem" style={monospace} selectable>
           {line}
         </Text>
       ))}
@@ -240,6 +272,7 @@ const SessionButtons = memo(function SessionButtons({
           rippleColor="rgba(255, 255, 255, 0.12)"
           onPress={actions.onRequestPermission}
           touchableRef={requestRef as RefObject<View>}
+          testID="request-permission"
           style={styles.requestButton}
           contentStyle={styles.buttonContent}
         >
@@ -280,8 +313,29 @@ const DebugChips = memo(function DebugChips({
   );
 });
 
-/** The whole page, drawn from one snapshot of its state. */
-export function CounterScreen({ title, snapshot, actions }: Props) {
+const DebugText = memo(function DebugText({ text }: { text: string }) {
+  return (
+    <Text style={useMonospaceStyle()} testID="debug-text" selectable>
+      {text}
+    </Text>
+  );
+});
+
+/** The whole page, drawn from one snapshot of its state, its text at the user's scale. */
+export function CounterScreen(props: Props) {
+  const theme = useTheme();
+  const textScale = useTextScale();
+  const scaledTheme = useMemo(() => scaleThemeFonts(theme, textScale), [theme, textScale]);
+  return (
+    <ThemeProvider theme={scaledTheme}>
+      <TextScale.Provider value={textScale}>
+        <Screen {...props} />
+      </TextScale.Provider>
+    </ThemeProvider>
+  );
+}
+
+function Screen({ title, snapshot, actions }: Props) {
   const theme = useTheme();
   const { steps, isCounting, permissionGranted, pedestrianStatus, statusLog, debugInfo } = snapshot;
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
@@ -294,7 +348,19 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
         role="banner"
         style={{ backgroundColor: theme.colors.inversePrimary }}
       >
-        <Appbar.Content title={title} />
+        <Appbar.Content
+          title={
+            <Text
+              variant="titleLarge"
+              numberOfLines={1}
+              accessibilityRole="header"
+              {...headingLevel(1)}
+              style={{ color: theme.colors.onSurface }}
+            >
+              {title}
+            </Text>
+          }
+        />
       </Appbar.Header>
 
       {/* Where the screen is too small for the panels' least height, the page scrolls. */}
@@ -351,9 +417,7 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
             <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
           }
         >
-          <Text style={styles.panelText} testID="debug-text" selectable>
-            {debugInfo}
-          </Text>
+          <DebugText text={debugInfo} />
         </Panel>
         <Announcer announcement={snapshot.announcement} />
       </ScrollView>
