@@ -94,6 +94,9 @@ for (const viewport of [
       it(`finds nothing beyond the named exception in ${state}`, async () => {
         await page.setViewportSize(viewport);
         await reach();
+        // axe waits on timers of its own: time runs again (the permission-needed page has no
+        // fake clock to resume).
+        if (state !== 'the permission needed') await page.clock.resume();
         assert.deepEqual(await axeViolations(page), []);
       });
     }
@@ -109,7 +112,12 @@ describe('the keyboard', () => {
       names.push(
         await page.evaluate(() => {
           const el = document.activeElement;
-          return el?.getAttribute('aria-label') ?? el?.textContent ?? '';
+          // A button without a label is named by its text, less the icon's glyph.
+          const text = (el?.textContent ?? '').replace(
+            /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu,
+            '',
+          );
+          return el?.getAttribute('aria-label') ?? text;
         }),
       );
     }
@@ -171,19 +179,18 @@ describe('the keyboard', () => {
     assert.equal(await log.evaluate((el) => el === document.activeElement), true);
     assert.equal(await scrollTop(), 0);
 
-    const moved: Record<string, number> = {};
+    // Each key scrolls further down (Chromium scrolls smoothly: wait for the move); End to the
+    // last line.
+    const handle = await log.elementHandle();
     for (const key of ['ArrowDown', 'PageDown', 'End']) {
       const before = await scrollTop();
       await page.keyboard.press(key);
-      await page.waitForFunction((el) => el!.scrollTop > 0, await log.elementHandle());
-      moved[key] = (await scrollTop()) - before;
+      await page.waitForFunction(([el, top]) => el!.scrollTop > top, [handle, before] as const);
     }
-    assert.ok(
-      Object.values(moved).every((delta) => delta > 0),
-      `every key scrolled down: ${JSON.stringify(moved)}`,
+    await page.waitForFunction(
+      (el) => el!.scrollTop + el!.clientHeight >= el!.scrollHeight - 1,
+      handle,
     );
-    const atEnd = await log.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
-    assert.equal(atEnd, true, 'End shows the last line');
   });
 });
 
@@ -213,7 +220,7 @@ describe('announcements', () => {
       ['a status event', () => sensor(() => globalThis.__trampletBench!.emitStatus('walking')), []],
       [
         'a step error',
-        () => sensor(() => globalThis.__trampletBench!.failSteps(new Error('Sensor lost'))),
+        () => sensor(() => globalThis.__trampletBench!.failSteps('Sensor lost')),
         [assertive(ANNOUNCE.stepError('Sensor lost'))],
       ],
       [
@@ -283,15 +290,19 @@ describe('announcements', () => {
 });
 
 describe('reduced motion', () => {
-  /** Whether pressing Start draws the kit's ripple (a [data-paper-ripple] layer). */
+  /** Whether a click on Start drew the kit's ripple (a [data-paper-ripple] layer) at any time. */
   async function startRipples(): Promise<boolean> {
     const start = button(LABEL.startButton);
-    const box = (await start.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    const ripple = await start.evaluate((el) => el.querySelector('[data-paper-ripple]') !== null);
-    await page.mouse.up();
-    return ripple;
+    await start.evaluate((el) => {
+      const seen = { ripple: false };
+      (globalThis as { __ripple?: typeof seen }).__ripple = seen;
+      new MutationObserver(() => {
+        if (el.querySelector('[data-paper-ripple]')) seen.ripple = true;
+      }).observe(el, { subtree: true, childList: true });
+    });
+    await start.click();
+    await page.getByText(LABEL.counting, { exact: true }).waitFor();
+    return page.evaluate(() => (globalThis as { __ripple?: { ripple: boolean } }).__ripple!.ripple);
   }
 
   for (const reducedMotion of ['no-preference', 'reduce'] as const) {

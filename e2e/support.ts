@@ -109,8 +109,9 @@ export function watchForProblems(page: Page): PageProblem[] {
 export async function openPage(
   browser: Browser,
   viewport = { width: 412, height: 915 },
+  deviceScaleFactor = 1,
 ): Promise<{ context: BrowserContext; page: Page; problems: PageProblem[] }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
+  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'en-US' });
   const page = await context.newPage();
   return { context, page, problems: watchForProblems(page) };
 }
@@ -194,4 +195,9 @@ export type SensorMode = 'simulated' | 'silent' | 'bench';
 
 export function appUrl(origin: string, sensor: SensorMode): string {
   return `${origin}/?sensor=${sensor}`;
+}
+
+/** The Log panel's lines as the page lists them (newest first); none while the log is empty. */
+export async function logLines(page: Page): Promise<string[]> {
+  return page.getByTestId('log-text').getByRole('listitem').allTextContents();
 }

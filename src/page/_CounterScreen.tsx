@@ -5,10 +5,18 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   type ReactNode,
   type RefObject,
 } from 'react';
-import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Appbar, Button, Card, Icon, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
 import { chipFill, stateColors } from './_colors';
@@ -141,12 +149,7 @@ const Panel = memo(function Panel({
   const theme = useTheme();
   const scale = useContext(TextScale);
   return (
-    <Card
-      mode="elevated"
-      elevation={2}
-      style={[styles.panel, { minHeight: PANEL_MIN_HEIGHT * scale }]}
-      contentStyle={styles.panelContent}
-    >
+    <Card mode="elevated" elevation={2} style={styles.panel} contentStyle={styles.panelContent}>
       <View style={styles.panelHeader}>
         <View style={styles.panelTitle}>
           <Icon source={icon} size={20} color={theme.colors.secondary} />
@@ -158,7 +161,7 @@ const Panel = memo(function Panel({
       </View>
       {/* Focusable, so that a keyboard scrolls it (arrows, Page Up/Down) once Tab reaches it. */}
       <ScrollView
-        style={styles.panelScroll}
+        style={[styles.panelScroll, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }]}
         testID={`${testID}-scroll`}
         role="region"
         aria-label={regionName}
@@ -313,6 +316,43 @@ const DebugChips = memo(function DebugChips({
   );
 });
 
+/** A digit's width in the display style, as a share of the font size (Roboto's is 0.56). */
+const DIGIT_WIDTH_EM = 0.6;
+
+/**
+ * The count in the display-large style, made smaller only where its digits would not fit the
+ * card's width (a long count on a narrow or zoomed screen): a number must never be cut off.
+ */
+function StepCount({ steps, color }: { steps: number; color: string }) {
+  const theme = useTheme();
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const digits = String(steps).length;
+  const display = theme.fonts.displayLarge;
+  const fitting = width === undefined ? display.fontSize : width / (DIGIT_WIDTH_EM * digits);
+  const fontSize = Math.min(display.fontSize, fitting);
+  return (
+    <View style={styles.countBox} onLayout={onLayout}>
+      {/* Read as "Steps", then the number. Not a live region: the announcer speaks. */}
+      <Text
+        variant="displayLarge"
+        testID="step-count"
+        accessibilityLabel={IS_WEB ? undefined : texts.stepCountName(steps)}
+        style={[
+          styles.count,
+          { color },
+          fontSize < display.fontSize && {
+            fontSize,
+            lineHeight: (display.lineHeight * fontSize) / display.fontSize,
+          },
+        ]}
+      >
+        {steps}
+      </Text>
+    </View>
+  );
+}
+
 const DebugText = memo(function DebugText({ text }: { text: string }) {
   return (
     <Text style={useMonospaceStyle()} testID="debug-text" selectable>
@@ -352,7 +392,6 @@ function Screen({ title, snapshot, actions }: Props) {
           title={
             <Text
               variant="titleLarge"
-              numberOfLines={1}
               accessibilityRole="header"
               {...headingLevel(1)}
               style={{ color: theme.colors.onSurface }}
@@ -374,15 +413,7 @@ function Screen({ title, snapshot, actions }: Props) {
           <Card.Content style={styles.counterContent}>
             <Icon source="walk" size={48} color={theme.colors.primary} />
             <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
-            {/* Read as "Steps", then the number. Not a live region: the announcer speaks. */}
-            <Text
-              variant="displayLarge"
-              testID="step-count"
-              accessibilityLabel={IS_WEB ? undefined : texts.stepCountName(steps)}
-              style={[styles.count, { color: theme.colors.primary }]}
-            >
-              {steps}
-            </Text>
+            <StepCount steps={steps} color={theme.colors.primary} />
             <Chip
               testID="session-chip"
               label={sessionLabel}
@@ -428,16 +459,19 @@ function Screen({ title, snapshot, actions }: Props) {
 /** Material's least height of a touch target. */
 const TOUCH_TARGET = 48;
 /**
- * A panel's least height: its header and about four lines of its text. Below it the page
- * scrolls instead of squeezing the panels.
+ * A panel's text keeps at least three of its lines; below that the page scrolls instead of
+ * squeezing the panels. The web sizes a panel to at least its content (its header may wrap);
+ * elsewhere the panel's least height is its header's and the three lines.
  */
-const PANEL_MIN_HEIGHT = 128;
+const PANEL_TEXT_MIN_HEIGHT = 48;
+const PANEL_MIN_HEIGHT = IS_WEB ? 'auto' : 104;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flexGrow: 1, padding: 12, gap: 12 },
   counterContent: { alignItems: 'center', gap: 8 },
-  count: { fontWeight: '700' },
+  count: { fontWeight: '700', textAlign: 'center' },
+  countBox: { alignSelf: 'stretch' },
   chip: { paddingHorizontal: 10, paddingVertical: 4 },
   buttonRow: {
     flexDirection: 'row',
@@ -468,7 +502,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: 8,
   },
-  panelScroll: { flex: 1 },
+  panelScroll: { flexGrow: 1, flexBasis: 0 },
   panelText: { fontFamily: MONOSPACE, fontSize: 12, textAlign: 'left' },
   visuallyHidden: {
     position: 'absolute',

@@ -45,7 +45,8 @@ export function sessionEndedAnnouncement(steps: number): string {
   return `Counting stopped. Final count: ${stepCountName(steps)}`;
 }
 
-export const SENSOR_TIMEOUT_ANNOUNCEMENT = 'Sensor timeout: no step data in 10 seconds';
+export const SENSOR_TIMEOUT_ANNOUNCEMENT =
+  'No step data in 10 seconds. Try walking, or check the permission';
 
 export function stepErrorAnnouncement(errorText: string): string {
   return `Step sensor error: ${errorText}`;

@@ -42,7 +42,7 @@ export const ANNOUNCE = {
   started: 'Counting started',
   ended: (steps: number) =>
     `Counting stopped. Final count: ${steps} ${steps === 1 || steps === -1 ? 'step' : 'steps'}`,
-  timeout: 'Sensor timeout: no step data in 10 seconds',
+  timeout: 'No step data in 10 seconds. Try walking, or check the permission',
   stepError: (text: string) => `Step sensor error: ${text}`,
   granted: 'Permission granted',
   denied: 'Permission denied',
