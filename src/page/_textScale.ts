@@ -1,24 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
 /** The browsers' default root font size, in CSS pixels. */
 const DEFAULT_ROOT_FONT_PX = 16;
 
+function rootFontScale(): number {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return 1;
+  const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(rootPx) && rootPx > 0 ? rootPx / DEFAULT_ROOT_FONT_PX : 1;
+}
+
+/** Browsers fire no event when their font size setting changes: the page reads it once. */
+function subscribeNever(): () => void {
+  return () => {};
+}
+
 /**
- * How much larger than usual the user wants text: on the web, the root font size over 16 px (a
- * browser's font-size setting, or a page zoomed by text only). Android and iOS scale text
- * themselves (the system font scale), so there it is 1. It starts at 1 and is read after the
- * first drawing, so that a page drawn ahead of time matches its first drawing in the browser.
+ * How much larger than usual the user wants text: on the web, the root font size over 16 px (the
+ * browser's font-size setting). Android and iOS scale text themselves (the system font scale),
+ * so there it is 1. A page drawn ahead of time (on a server) draws at 1, and the browser's
+ * first drawing after it at the user's scale.
  */
 export function useTextScale(): number {
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
-    if (Number.isFinite(rootPx) && rootPx > 0) setScale(rootPx / DEFAULT_ROOT_FONT_PX);
-  }, []);
-  return scale;
+  return useSyncExternalStore(subscribeNever, rootFontScale, () => 1);
 }
 
 /** `theme` with every type style's size and line height multiplied by `scale`. */
