@@ -1,3 +1,5 @@
+const { builtinModules } = require('node:module');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -16,7 +18,10 @@ const SHIPPED_CODE_ONLY = [
     message: 'tools/ is Node-only code; the app never imports it.',
   },
   { group: ['**/testing', '**/testing/**'], message: 'Test support stays out of the app.' },
-  { group: ['node:*'], message: 'The app runs on phones and in browsers, not on Node.' },
+  {
+    group: ['node:*', ...builtinModules],
+    message: 'The app runs on phones and in browsers, not on Node.',
+  },
 ];
 
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

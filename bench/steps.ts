@@ -9,7 +9,16 @@
  * few walks begin with a lone edge, the walker shifting weight seconds before setting off).
  * "early" counts the steps reported before the first true step (handling the phone before the
  * walk); they are part of the count and its error.
+ *
+ * Then the short turn walks of ../shared/data/turn-walks (true counts only): their error, and the
+ * steps missed by part of the walk. The data holds no per-step times, so the parts and their
+ * reference steps are derived from each recording offline (tools/steps/walkParts.ts says how);
+ * the bench prints that caveat with the figures. These are in-sample figures of the shipped
+ * knobs; the cross-validated ones come from tools/steps/tune.ts.
  */
+import { figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
+import { turnWalksAvailable, TURN_WALKS_DIR } from '../tools/steps/turnWalks';
+import { PARTS } from '../tools/steps/walkParts';
 import { detectSteps } from '../tools/recordings';
 import { StepDetector } from '../src/services/web/stepDetector';
 import {
@@ -126,11 +135,43 @@ function cost(walks: Walk[]): void {
   if (sink === 42) console.log('');
 }
 
+function scoreTurnWalks(): void {
+  const corpus = loadCorpus().filter((w) => w.set === 'turn');
+  const scores = corpus.map((w) => scoreWalk(w));
+  console.log('');
+  console.log('turn walks (lower-back sensor; stand, walk 10 m, turn, walk back, stop, stand):');
+  const worst = corpus
+    .map((w, i) => [w.name, scores[i]!.error] as const)
+    .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
+    .slice(0, 5);
+  const f = figures(corpus, scores);
+  console.log(`walks scored: ${corpus.length}; MAPE: ${pct(f.turnMape)}`);
+  const under = scores.filter((s) => s.error < 0).length;
+  const over = scores.filter((s) => s.error > 0).length;
+  console.log(`undercounted ${under}, overcounted ${over}, exact ${scores.length - under - over}`);
+  console.log(`largest errors: ${worst.map(([n, e]) => `${n} ${pct(e)}`).join(', ')}`);
+  const refs = Object.fromEntries(
+    PARTS.map((p) => [p, scores.reduce((n, s) => n + (s.parts?.[p].steps ?? 0), 0)]),
+  );
+  console.log(
+    'missed by part (of derived reference steps): ' +
+      PARTS.map((p) => `${p} ${pct(f.missed[p])} of ${refs[p]}`).join(', '),
+  );
+  console.log(
+    '  The data has step counts only, no step times: the parts are derived from the signal\n' +
+      '  (zero-phase band-passed magnitude; standing = outside the longest active stretch; first\n' +
+      '  3 / last 2 reference steps of it; turn = 2.5 s around its quietest second in the middle\n' +
+      '  40%; reference steps = the true count of largest peaks). See tools/steps/walkParts.ts.',
+  );
+}
+
 if (!walksAvailable()) {
   console.error(`No recorded walks at ${WALKS_DIR}.`);
   process.exitCode = 1;
 } else {
   const walks = walkNames().map(loadWalk);
   score(walks);
+  if (turnWalksAvailable()) scoreTurnWalks();
+  else console.log(`\nNo turn walks at ${TURN_WALKS_DIR}.`);
   cost(walks);
 }

@@ -1,18 +1,32 @@
 /**
- * `npm run bench:web`: how fast the web app loads and redraws in Chromium. Prints figures; it
- * is a benchmark, not a test, and checks nothing.
+ * `npm run bench:web`: what a user of the web app feels, in Chromium. Prints figures; it is a
+ * benchmark, not a test, and checks nothing.
  *
- *   npm run bench:web [-- --no-build]
+ *   npm run bench:web [-- --no-build] [--loads N] [--before DIR]
  *
- * 1. Cold load: navigation to the step count visible, median of 9 loads with a fresh browser
- *    context each, against a bare HTML page with one button served by the same server, the two
- *    interleaved so that both see the same machine noise. Reported as medians and their ratio.
+ * 1. Cold loads, each in a fresh browser context, of three pages served by the same server and
+ *    interleaved (one of each in turn) so that all see the same machine noise; medians of
+ *    `--loads` (11) loads each:
+ *    - the app (`?sensor=simulated`, whose permission answers granted at once);
+ *    - the limit: the same screen as static HTML and CSS (the app's pre-rendered index.html
+ *      without its scripts) with a tiny script that does what the app does once its permission
+ *      answers, and on Start;
+ *    - a bare page with one button and that tiny script.
+ *    With `--before DIR`, an older export served from DIR is a fourth page in the same rounds.
+ *    Each load is timed in the page, from the navigation's start (performance.now()'s zero):
+ *    - count visible: the start of the first animation frame in which the step count has a
+ *      size, the frame that paints it (a task posted from there to take the time after the paint
+ *      can wait behind the app's script, which would then be timed instead);
+ *    - Start works: a tap on Start (a click, as a finger's tap ends) on every frame while the
+ *      button is enabled, until the frame in which the session chip reads COUNTING;
+ *    - the count's layout shift: how far the count moved between its first frame and one second
+ *      later, and the page's layout-shift score in that second (PerformanceObserver).
  * 2. Bytes transferred by one cold load, by kind (JS as served, gzipped; fonts).
- * 3. Step event to new count on screen, with the log full (50 lines): median of 200 events sent
- *    by the scripted sensor (`?sensor=bench`), to the count committed and laid out (the main
- *    thread's work, held to the 4 ms goal) and to the end of the frame that paints it.
+ * 3. Step event to new count laid out, with the log full (50 lines): median of 200 events sent
+ *    by the scripted sensor (`?sensor=bench`), split into React's work (the event to the new
+ *    count in the DOM) and the layout after it, and to the end of the frame that paints it.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -26,14 +40,38 @@ import type {} from '../src/services/simulated/scriptedStepSensor';
 import { LABEL } from '../src/testing/expectedTexts';
 import { median, percentile } from './stats';
 
-const COLD_LOADS = 9;
+const DEFAULT_LOADS = 11;
 const EVENTS = 200;
 const LOG_LINES = 50;
 const VIEWPORT = { width: 412, height: 915 };
 /** The goals the web app is held to. */
-const GOALS = { loadRatio: 2.5, jsAndFontsKB: 400, eventToPaintMs: 4 };
+const GOALS = {
+  visibleToLimit: 1.1,
+  startWorksToBare: 5,
+  countShiftPx: 0,
+  jsAndFontsKB: 140,
+  eventToLayoutMs: 1.5,
+};
 
 const BENCH_DIST = path.join(PROJECT_ROOT, 'dist-bench');
+/** Where the limit page goes inside the bench's export, so it is served from the same origin. */
+const LIMIT_PATH = '/bench-limit/';
+
+/**
+ * What the app does with no framework, once its permission check answers (Start enabled) and
+ * when Start is tapped (the session chip reads COUNTING). A file of its own, as the server's
+ * Content-Security-Policy runs no inline script; it runs where it stands, after the elements.
+ */
+const TINY_SCRIPT_FILE = 'bench-tiny.js';
+const TINY_SCRIPT_JS = `const start = document.querySelector('[aria-label="Start counting"]');
+start.disabled = false;
+start.removeAttribute('aria-disabled');
+start.addEventListener('click', () => {
+  const chip = document.querySelector('[data-testid="session-chip"]');
+  (chip.firstElementChild || chip).textContent = 'COUNTING';
+});
+`;
+const TINY_SCRIPT = `<script src="/${TINY_SCRIPT_FILE}"></script>`;
 
 const BARE_PAGE = `<!doctype html>
 <html lang="en">
@@ -43,10 +81,22 @@ const BARE_PAGE = `<!doctype html>
     <title>Bare page</title>
   </head>
   <body>
-    <button id="only-button" type="button">Start</button>
+    <button id="only-button" type="button" aria-label="Start counting">Start</button>
+    <span data-testid="session-chip">STOPPED</span>
+    ${TINY_SCRIPT}
   </body>
 </html>
 `;
+
+/** The app's pre-rendered page without its scripts, with the tiny script instead. */
+function limitPage(appIndexHtml: string): string {
+  if (!appIndexHtml.includes('data-testid="step-count"')) {
+    throw new Error('The export is not pre-rendered: no step count in its index.html.');
+  }
+  return appIndexHtml
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace('</body>', `${TINY_SCRIPT}\n</body>`);
+}
 
 /**
  * tsx compiles this file with esbuild's keepNames, which wraps named inner functions in a
@@ -61,42 +111,72 @@ async function newContext(browser: Browser) {
   return context;
 }
 
-type LoadTime = {
-  /** From the navigation's start to the first frame that shows the element, in the page. */
-  inPage: number;
-  /** From the driver's goto() to the element visible, as the driver sees it. */
-  driver: number;
+type Load = {
+  /** Navigation start to the first frame that shows the element. */
+  visible: number;
+  /** Navigation start to the first frame with the session chip at COUNTING. */
+  startWorks: number;
+  /** How far the element moved (px) between its first frame and one second later. */
+  shiftPx: number;
+  /** The page's layout-shift score in that second. */
+  shiftScore: number;
 };
 
-/**
- * Loads `url` in a fresh context and times the element `selector` becoming visible, measured
- * twice: in the page, from the navigation's start (performance.now()'s zero) to the first
- * animation frame in which the element has a size, that is the frame that paints it; and from
- * the driver, which adds the DevTools protocol's round trips (the way earlier trials on these
- * machines were timed).
- */
-async function coldLoad(browser: Browser, url: string, selector: string): Promise<LoadTime> {
+type Variant = { name: string; url: string; visibleSelector: string };
+
+/** Loads the variant's page in a fresh context and times what the user sees (see the top). */
+async function coldLoad(browser: Browser, variant: Variant): Promise<Load> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript((sel: string) => {
-      const check = () => {
-        const box = document.querySelector(sel)?.getBoundingClientRect();
-        if (box && box.width > 0 && box.height > 0) {
-          (window as unknown as { __visibleAt: number }).__visibleAt = performance.now();
-        } else requestAnimationFrame(check);
+    await page.addInitScript((selector: string) => {
+      const w = window as unknown as { __load?: object };
+      let visible = -1;
+      let firstBox: DOMRect | undefined;
+      let startWorks = -1;
+      let shiftPx = -1;
+      let score = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+          if (visible < 0 || entry.startTime <= visible + 1000) score += entry.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+      const frame = (frameTime: number) => {
+        const now = performance.now();
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        if (visible < 0 && box && box.width > 0 && box.height > 0) {
+          // The frame's own time: a task posted from here could wait behind the app's script.
+          visible = frameTime;
+          firstBox = box;
+        }
+        if (visible >= 0 && shiftPx < 0 && now >= visible + 1000 && box && firstBox) {
+          shiftPx = Math.abs(box.top - firstBox.top) + Math.abs(box.left - firstBox.left);
+        }
+        if (startWorks < 0) {
+          const chip = document.querySelector('[data-testid="session-chip"]');
+          if (chip?.textContent === 'COUNTING') startWorks = now;
+          else {
+            const start = document.querySelector<HTMLButtonElement>(
+              '[aria-label="Start counting"]',
+            );
+            if (start && !start.disabled && start.getAttribute('aria-disabled') !== 'true') {
+              start.click();
+            }
+          }
+        }
+        if (shiftPx >= 0 && startWorks >= 0) {
+          w.__load = { visible, startWorks, shiftPx, shiftScore: score };
+        } else requestAnimationFrame(frame);
       };
-      requestAnimationFrame(check);
-    }, selector);
-    const start = performance.now();
-    await page.goto(url);
-    await page.locator(selector).waitFor({ state: 'visible' });
-    const driver = performance.now() - start;
-    await page.waitForFunction(() => '__visibleAt' in window);
-    const inPage = await page.evaluate(
-      () => (window as unknown as { __visibleAt: number }).__visibleAt,
+      requestAnimationFrame(frame);
+    }, variant.visibleSelector);
+    await page.goto(variant.url);
+    const load = await page.waitForFunction(
+      () => (window as unknown as { __load?: object }).__load,
+      undefined,
+      { timeout: 20_000 },
     );
-    return { inPage, driver };
+    return (await load.jsonValue()) as Load;
   } finally {
     await context.close();
   }
@@ -208,85 +288,130 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const ms = (value: number) => value.toFixed(1);
 const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED');
 
+function optionValue(argv: string[], name: string): string | undefined {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+}
+
 async function main(argv: string[]): Promise<void> {
+  const loads = Number(optionValue(argv, '--loads') ?? DEFAULT_LOADS);
+  if (!Number.isInteger(loads) || loads < 1) throw new Error('--loads needs a whole number.');
+  const beforeDir = optionValue(argv, '--before');
   if (!argv.includes('--no-build')) {
     console.log('Building the web export into dist-bench/ ...');
     await buildWeb({ outputDir: BENCH_DIST, quiet: true });
   }
+  const limitDir = path.join(BENCH_DIST, LIMIT_PATH);
+  mkdirSync(limitDir, { recursive: true });
+  writeFileSync(
+    path.join(limitDir, 'index.html'),
+    limitPage(readFileSync(path.join(BENCH_DIST, 'index.html'), 'utf8')),
+  );
   const bareDir = mkdtempSync(path.join(tmpdir(), 'tramplet-bare-'));
   writeFileSync(path.join(bareDir, 'index.html'), BARE_PAGE);
+  for (const dir of [BENCH_DIST, bareDir]) {
+    writeFileSync(path.join(dir, TINY_SCRIPT_FILE), TINY_SCRIPT_JS);
+  }
   const app = await startStaticServer({ root: BENCH_DIST, port: 0 });
   const bare = await startStaticServer({ root: bareDir, port: 0 });
+  const before = beforeDir ? await startStaticServer({ root: beforeDir, port: 0 }) : undefined;
   const browser = await launchChromium();
   try {
-    const appUrl = `${app.origin}/?sensor=simulated`;
-    // One load of each first, unmeasured: Chromium's own start-up costs land on neither side.
-    await coldLoad(browser, appUrl, '[data-testid="step-count"]');
-    await coldLoad(browser, bare.origin + '/', '#only-button');
-    const appLoads: LoadTime[] = [];
-    const bareLoads: LoadTime[] = [];
-    for (let i = 0; i < COLD_LOADS; i += 1) {
-      appLoads.push(await coldLoad(browser, appUrl, '[data-testid="step-count"]'));
-      bareLoads.push(await coldLoad(browser, bare.origin + '/', '#only-button'));
+    const count = '[data-testid="step-count"]';
+    const variants: Variant[] = [
+      { name: 'bare page', url: `${bare.origin}/`, visibleSelector: '#only-button' },
+      { name: 'static limit', url: `${app.origin}${LIMIT_PATH}`, visibleSelector: count },
+      { name: 'app', url: `${app.origin}/?sensor=simulated`, visibleSelector: count },
+    ];
+    if (before) {
+      variants.push({
+        name: 'before',
+        url: `${before.origin}/?sensor=simulated`,
+        visibleSelector: count,
+      });
     }
-    const appMedian = median(appLoads.map((l) => l.inPage));
-    const bareMedian = median(bareLoads.map((l) => l.inPage));
-    const ratio = appMedian / bareMedian;
-    const appDriver = median(appLoads.map((l) => l.driver));
-    const bareDriver = median(bareLoads.map((l) => l.driver));
+    // One load of each first, unmeasured: Chromium's own start-up costs land on none of them.
+    for (const variant of variants) await coldLoad(browser, variant);
+    const results = new Map<string, Load[]>(variants.map((v) => [v.name, []]));
+    for (let i = 0; i < loads; i += 1) {
+      for (const variant of variants)
+        results.get(variant.name)!.push(await coldLoad(browser, variant));
+    }
+    const med = (name: string, key: keyof Load) => median(results.get(name)!.map((l) => l[key]));
 
-    const bytes = await transferred(browser, appUrl);
-    const jsAndFonts = bytes.js + bytes.fonts;
+    const bytes = await transferred(browser, `${app.origin}/?sensor=simulated`);
+    const beforeBytes = before
+      ? await transferred(browser, `${before.origin}/?sensor=simulated`)
+      : undefined;
 
     const context = await newContext(browser);
     const page = await context.newPage();
     await page.goto(`${app.origin}/?sensor=bench`);
-    const paint = await eventToPaint(page);
+    const events = await eventToPaint(page);
     await context.close();
-    const paintMedian = median(paint.laidOut);
+    const layout = events.laidOut.map((t, i) => t - events.committed[i]!);
 
     console.log('');
     console.log(`Web app benchmark (Chromium ${browser.version()}, viewport 412x915)`);
     console.log('');
-    const range = (loads: LoadTime[]) => {
-      const values = loads.map((l) => l.inPage);
-      return `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
-    };
-    console.log(
-      `Cold load, navigation to step count visible (median of ${COLD_LOADS}, fresh context each):`,
-    );
-    console.log(`  app         ${ms(appMedian)} ms   (range ${range(appLoads)})`);
-    console.log(`  bare page   ${ms(bareMedian)} ms   (range ${range(bareLoads)})`);
-    console.log(
-      `  ratio       ${ratio.toFixed(2)}x  (goal at most ${GOALS.loadRatio}x: ${verdict(ratio <= GOALS.loadRatio)})`,
-    );
-    console.log(
-      `  as the driver sees it: app ${ms(appDriver)} ms, bare page ${ms(bareDriver)} ms, ratio ${(appDriver / bareDriver).toFixed(2)}x`,
-    );
+    console.log(`Cold loads, interleaved, median of ${loads} each (fresh context each):`);
+    console.log('  page           count visible   Start works   count moved   layout-shift score');
+    for (const { name } of variants) {
+      console.log(
+        `  ${name.padEnd(14)} ${ms(med(name, 'visible')).padStart(8)} ms ${ms(med(name, 'startWorks')).padStart(10)} ms ${med(name, 'shiftPx').toFixed(0).padStart(9)} px ${med(name, 'shiftScore').toFixed(3).padStart(12)}`,
+      );
+    }
+    const visibleRatio = med('app', 'visible') / med('static limit', 'visible');
+    const startRatio = med('app', 'startWorks') / med('bare page', 'startWorks');
+    const appShift = med('app', 'shiftPx');
     console.log('');
-    console.log(`Bytes transferred by one cold load (${bytes.requests} requests):`);
+    console.log(
+      `  count visible, app / static limit   ${visibleRatio.toFixed(2)}x  (goal at most ${GOALS.visibleToLimit}x: ${verdict(visibleRatio <= GOALS.visibleToLimit)}; ${(med('app', 'visible') / med('bare page', 'visible')).toFixed(2)}x the bare page)`,
+    );
+    console.log(
+      `  Start works, app / bare page        ${startRatio.toFixed(2)}x  (goal at most ${GOALS.startWorksToBare}x: ${verdict(startRatio <= GOALS.startWorksToBare)}; ${(med('app', 'startWorks') / med('static limit', 'startWorks')).toFixed(2)}x the static limit)`,
+    );
+    console.log(
+      `  count moved after its first frame   ${appShift.toFixed(0)} px (goal ${GOALS.countShiftPx}: ${verdict(appShift <= GOALS.countShiftPx)}); the page's score ${med('app', 'shiftScore').toFixed(3)} is the permission answer removing Request Permission below the count`,
+    );
+    if (before) {
+      console.log(
+        `  before: count visible ${(med('before', 'visible') / med('static limit', 'visible')).toFixed(2)}x the limit, Start works ${(med('before', 'startWorks') / med('bare page', 'startWorks')).toFixed(2)}x the bare page, count moved ${med('before', 'shiftPx').toFixed(0)} px`,
+      );
+    }
+    console.log('');
+    const jsAndFonts = bytes.js + bytes.fonts;
+    console.log(`Bytes transferred by one cold load of the app (${bytes.requests} requests):`);
     console.log(`  JS (gzipped)   ${kb(bytes.js)} KB`);
     console.log(`  fonts          ${kb(bytes.fonts)} KB`);
     console.log(
-      `  JS + fonts     ${kb(jsAndFonts)} KB  (goal under ${GOALS.jsAndFontsKB} KB: ${verdict(jsAndFonts / 1024 < GOALS.jsAndFontsKB)})`,
+      `  JS + fonts     ${kb(jsAndFonts)} KB  (goal at most ${GOALS.jsAndFontsKB} KB: ${verdict(jsAndFonts / 1024 <= GOALS.jsAndFontsKB)})`,
     );
     console.log(`  HTML           ${kb(bytes.documents)} KB`);
     console.log(`  other          ${kb(bytes.other)} KB  (manifest, icons)`);
+    if (beforeBytes) {
+      console.log(
+        `  before: JS ${kb(beforeBytes.js)} KB + fonts ${kb(beforeBytes.fonts)} KB, HTML ${kb(beforeBytes.documents)} KB`,
+      );
+    }
     console.log('');
+    const laidOut = median(events.laidOut);
     console.log(
       `Step event to new count, log full (${LOG_LINES} lines), median of ${EVENTS} events:`,
     );
     console.log(
-      `  committed and laid out    ${ms(paintMedian)} ms  (90th pct ${ms(percentile(paint.laidOut, 90))} ms; goal under ${GOALS.eventToPaintMs} ms: ${verdict(paintMedian < GOALS.eventToPaintMs)})`,
+      `  to the count laid out     ${ms(laidOut)} ms  (90th pct ${ms(percentile(events.laidOut, 90))} ms; goal at most ${GOALS.eventToLayoutMs} ms: ${verdict(laidOut <= GOALS.eventToLayoutMs)})`,
     );
-    console.log(`  of which React's commit   ${ms(median(paint.committed))} ms`);
+    console.log(`  of which React (to commit) ${ms(median(events.committed))} ms`);
+    console.log(`  of which layout            ${ms(median(layout))} ms`);
     console.log(
-      `  end of its painted frame  ${ms(median(paint.painted))} ms  (includes the wait for the next frame, up to 16.7 ms at 60 Hz)`,
+      `  end of its painted frame  ${ms(median(events.painted))} ms  (includes the wait for the next frame, up to 16.7 ms at 60 Hz)`,
     );
   } finally {
     await browser.close();
     await app.close();
     await bare.close();
+    await before?.close();
     rmSync(bareDir, { recursive: true, force: true });
   }
 }

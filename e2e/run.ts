@@ -1,12 +1,15 @@
 /**
  * `npm run e2e`: builds the web export into dist-e2e/ (skip with --no-build), then runs every
- * e2e/*.test.ts with node's test runner, whose summary ends the output.
+ * e2e/*.test.ts with node's test runner, whose summary ends the output. WebKit's MiniBrowser
+ * needs a display: where there is none and `xvfb-run` is installed, the run goes under
+ * `xvfb-run -a` (a virtual one); without either, the WebKit flows are skipped and say why.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { runMain } from '../tools/runMain';
+import { onPath } from './engines/driver';
 import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 
 async function main(): Promise<void> {
@@ -19,11 +22,11 @@ async function main(): Promise<void> {
     .filter((name) => name.endsWith('.test.ts'))
     .sort()
     .map((name) => path.join('e2e', name));
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
-    { cwd: PROJECT_ROOT, stdio: 'inherit' },
-  );
+  const command = [process.execPath, '--import', 'tsx', '--test', '--test-reporter=spec', ...files];
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const xvfbRun = hasDisplay ? undefined : onPath(['xvfb-run']);
+  const [program, ...args] = xvfbRun ? [xvfbRun, '-a', ...command] : command;
+  const result = spawnSync(program!, args, { cwd: PROJECT_ROOT, stdio: 'inherit' });
   process.exitCode = result.status ?? 1;
 }
 

@@ -11,7 +11,12 @@ export type TrampletPageProps = { title: string; services: PageServices };
 export function TrampletPage({ title, services }: TrampletPageProps) {
   // Created once, before the first drawing; its creation starts the permission check.
   const [state] = useState(() => new _TrampletPageState(services));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The web page is drawn ahead of time from the initial snapshot, and hydration draws it again.
+  const snapshot = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+    state.getInitialSnapshot,
+  );
 
   // Teardown releases the timer and the subscriptions when the page leaves the screen. Under
   // StrictMode React runs this cleanup once, then the effect again: the page takes it back.

@@ -128,7 +128,8 @@ const Announcer = memo(function Announcer({ announcement }: { announcement: Anno
 });
 
 // Memoised parts: a step event changes only the count and the Debug text, and the log can hold
-// 50 lines; redrawing the log and the buttons on every step made an event's redraw miss 4 ms.
+// 50 lines; redrawing the log and the buttons on every step made an event's redraw miss 4 ms,
+// and redrawing the app bar cost about 0.5 ms more (React 2.7 -> 2.2 ms in one run).
 
 const Panel = memo(function Panel({
   icon,
@@ -316,6 +317,31 @@ const DebugChips = memo(function DebugChips({
   );
 });
 
+/** The app bar; the title is the page's one level-1 heading. */
+const Header = memo(function Header({ title }: { title: string }) {
+  const theme = useTheme();
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      role="banner"
+      style={{ backgroundColor: theme.colors.inversePrimary }}
+    >
+      <Appbar.Content
+        title={
+          <Text
+            variant="titleLarge"
+            accessibilityRole="header"
+            {...headingLevel(1)}
+            style={{ color: theme.colors.onSurface }}
+          >
+            {title}
+          </Text>
+        }
+      />
+    </Appbar.Header>
+  );
+});
+
 /** A digit's width in the display style, as a share of the font size (Roboto's is 0.56). */
 const DIGIT_WIDTH_EM = 0.6;
 
@@ -383,24 +409,7 @@ function Screen({ title, snapshot, actions }: Props) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header
-        mode="center-aligned"
-        role="banner"
-        style={{ backgroundColor: theme.colors.inversePrimary }}
-      >
-        <Appbar.Content
-          title={
-            <Text
-              variant="titleLarge"
-              accessibilityRole="header"
-              {...headingLevel(1)}
-              style={{ color: theme.colors.onSurface }}
-            >
-              {title}
-            </Text>
-          }
-        />
-      </Appbar.Header>
+      <Header title={title} />
 
       {/* Where the screen is too small for the panels' least height, the page scrolls. */}
       <ScrollView

@@ -103,10 +103,12 @@ export class _TrampletPageState {
   private readonly _services: PageServices;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: TrampletPageSnapshot | undefined;
+  private readonly _initialSnapshot: TrampletPageSnapshot;
   private _disposed = false;
 
   constructor(services: PageServices) {
     this._services = services;
+    this._initialSnapshot = this.getSnapshot();
     this._checkPermission().catch(ignore);
   }
 
@@ -131,6 +133,12 @@ export class _TrampletPageState {
     };
     return this._snapshot;
   };
+
+  /**
+   * The snapshot before any update, whatever has happened since: the screen a page rendered at
+   * build time shows, and so the one its hydration must draw first.
+   */
+  getInitialSnapshot = (): TrampletPageSnapshot => this._initialSnapshot;
 
   /** Applies `change` and marks the page for redrawing. Dropped while the page is torn down. */
   private setState(change: () => void): void {

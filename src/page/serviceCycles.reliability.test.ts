@@ -162,10 +162,22 @@ describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
         return {
           sensor: createWebMotionStepSensor(motion),
           during: (cycle) => {
+            // A session that starts on a hidden page (the cycle before ended hidden) and is
+            // shown, one hidden and shown again, one hidden at Stop; now and then a sample of
+            // a device with no sensor.
+            if (cycle % 4 === 3) motion.show();
+            if (cycle % 8 === 3) motion.emit({ accelerationIncludingGravity: null });
             if (cycle % 3 !== 0) walk(motion, cycle % 3 === 1 ? 0.5 : 4);
+            if (cycle % 4 === 1) {
+              motion.hide();
+              motion.show();
+              walk(motion, 2);
+            }
+            if (cycle % 4 === 2) motion.hide();
             return undefined;
           },
-          live: () => motion.listeners.size,
+          // devicemotion, visibility and page listeners, and held wake locks.
+          live: () => motion.listenerCount + motion.wakeLocksHeld,
         };
       },
     ],
@@ -180,7 +192,7 @@ describe(`${CYCLES} Start/Stop cycles leave nothing behind`, () => {
             if (cycle % 2 === 0) walk(motion, 2);
             return undefined;
           },
-          live: () => motion.listeners.size,
+          live: () => motion.listenerCount + motion.wakeLocksHeld,
         };
       },
     ],

@@ -22,6 +22,8 @@ interface Setup {
   deliver(): void;
   /** False for the sensor that never sends anything. */
   delivers: boolean;
+  /** Makes the platform send what reaches the error path (where it has such a thing). */
+  disturb?(): void;
 }
 
 const sample = { accelerationIncludingGravity: { x: 0, y: 0, z: 9.81 }, timeStamp: 1 };
@@ -36,6 +38,7 @@ const SENSORS: [string, () => Setup][] = [
         sensor: createAndroidStepSensor(native),
         deliver: () => native.emit('onStepCount', { steps: (total += 1), timestamp: Date.now() }),
         delivers: true,
+        disturb: () => native.emit('onError', { message: 'busy', event: 'onStepCount' }),
       };
     },
   ],
@@ -48,6 +51,13 @@ const SENSORS: [string, () => Setup][] = [
         // A new subscription gets the running total with the first motion sample after it.
         deliver: () => motion.emit({ ...sample, timeStamp: (sample.timeStamp += 20) }),
         delivers: true,
+        // A device without a sensor, and a page hidden and shown again.
+        disturb: () => {
+          motion.emit({ accelerationIncludingGravity: null });
+          motion.hide();
+          motion.pageHide();
+          motion.show();
+        },
       };
     },
   ],
@@ -112,10 +122,11 @@ describe.each(SENSORS)('the %s step sensor', (_name, setUp) => {
   });
 
   it('sends nothing, event or error, after cancel', async () => {
-    const { sensor, deliver } = setUp();
+    const { sensor, deliver, disturb } = setUp();
     const a = subscriber(sensor);
     a.subscription!.cancel();
     deliver();
+    disturb?.();
     deliver();
     await Promise.resolve();
     jest.advanceTimersByTime(60_000);
@@ -143,5 +154,24 @@ describe.each(SENSORS)('the %s step sensor', (_name, setUp) => {
     expect(second.calls.length > 0).toBe(delivers);
     expect(second.calls.every((call) => !('error' in call))).toBe(true);
     second.subscription!.cancel();
+  });
+});
+
+/** The sensors whose platform can send what reaches the error path. */
+const DISTURBED = SENSORS.filter(([, setUp]) => setUp().disturb !== undefined);
+
+describe.each(DISTURBED)('the %s step sensor, when its platform reports trouble', (_n, setUp) => {
+  it('tells the live subscriptions and not the cancelled one, and counts on', () => {
+    const { sensor, deliver, disturb } = setUp();
+    const gone = subscriber(sensor);
+    const live = subscriber(sensor);
+    gone.subscription!.cancel();
+    deliver();
+    disturb!();
+    deliver();
+    expect(gone.calls).toEqual([]);
+    expect(live.calls.some((call) => 'error' in call)).toBe(true);
+    expect('steps' in (live.calls.at(-1) ?? {})).toBe(true);
+    live.subscription!.cancel();
   });
 });

@@ -2,18 +2,23 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { postExport } from '../postExport';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 export const DIST_DIR = path.join(PROJECT_ROOT, 'dist');
 /** The --lan server's certificate; git-ignored. */
 export const CERT_DIR = path.join(PROJECT_ROOT, '.cert');
 
-/** Runs `expo export --platform web` into `outputDir`; rejects when the export fails. */
+/**
+ * Runs `expo export --platform web` into `outputDir`, then the steps that finish the export
+ * (tools/postExport.ts: the pre-render first); rejects when one fails.
+ */
 export function buildWeb({
   outputDir = DIST_DIR,
   quiet = false,
 }: { outputDir?: string; quiet?: boolean } = {}): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: PROJECT_ROOT,
       env: {
@@ -36,5 +41,5 @@ export function buildWeb({
         ? resolve()
         : reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}).`)),
     );
-  });
+  }).then(() => postExport(outputDir));
 }

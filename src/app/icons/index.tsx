@@ -1,25 +1,23 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import { ICON_FONT_FAMILY } from './font';
+import { GlyphIcon } from './GlyphIcon';
 import { glyphMap } from './glyphMap';
+
+export { ICON_FONT_FAMILY };
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
 export type TrampletIconName = keyof typeof glyphMap;
 
-/** The family name under which expo-font registers the app's own icon font. */
-export const ICON_FONT_FAMILY = 'tramplet-icons';
-
-/**
- * The icons drawn from TrampletIcons.ttf, a subset of Material Design Icons holding only the
- * glyphs in `glyphMap` (`npm run icons` writes both). The full MaterialCommunityIcons
- * font weighs 1.3 MB; this one under 2 KB. expo-font loads it on the first icon's mount, on
- * Android and on the web alike.
- */
-const GlyphIcon = createIconSet(glyphMap, ICON_FONT_FAMILY, require('./TrampletIcons.ttf'));
+// The icons are drawn from TrampletIcons.ttf, a subset of Material Design Icons holding only the
+// glyphs in `glyphMap` (`npm run icons` writes both): under 2 KB where the full
+// MaterialCommunityIcons font weighs 1.3 MB. GlyphIcon draws one glyph: on Android through
+// expo-font, which loads the font on the first icon's mount; on the web in the font the page
+// itself declares.
 
 export function isTrampletIconName(name: unknown): name is TrampletIconName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(glyphMap, name);
@@ -65,7 +63,14 @@ export function TrampletIcon({
       allowFontScaling={allowFontScaling}
       testID={testID}
       style={[
-        { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size },
+        // A box of the icon's size whatever font draws it: the layout never moves when the font
+        // arrives.
+        {
+          transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+          lineHeight: size,
+          width: size,
+          height: size,
+        },
         styles.icon,
       ]}
       pointerEvents="none"
@@ -81,5 +86,5 @@ export const paperSettings: PaperSettings = {
 };
 
 const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
+  icon: { backgroundColor: 'transparent', textAlign: 'center', overflow: 'hidden' },
 });

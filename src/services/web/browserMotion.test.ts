@@ -54,4 +54,77 @@ describe('browserMotion', () => {
   it('is a browser without motion where there is no window (jest, server rendering)', () => {
     expect(browserMotion().access().kind).toBe('absent');
   });
+
+  it('watches visibility on the document and the window, and removes all of it once', () => {
+    const target = () => {
+      const listeners = new Map<string, () => void>();
+      return {
+        listeners,
+        addEventListener: (type: string, l: () => void) => void listeners.set(type, l),
+        removeEventListener: (type: string, l: () => void) =>
+          void (listeners.get(type) === l && listeners.delete(type)),
+      };
+    };
+    const win = target();
+    const doc = { ...target(), visibilityState: 'visible' };
+    const seen: boolean[] = [];
+    const motion = browserMotion({ ...win, document: doc } as unknown as MotionGlobals);
+    const stop = motion.watchVisibility((hidden) => seen.push(hidden));
+    expect([...win.listeners.keys(), ...doc.listeners.keys()].sort()).toEqual([
+      'pagehide',
+      'pageshow',
+      'visibilitychange',
+    ]);
+    doc.visibilityState = 'hidden';
+    expect(motion.isHidden()).toBe(true);
+    doc.listeners.get('visibilitychange')!();
+    win.listeners.get('pagehide')!();
+    doc.visibilityState = 'visible';
+    win.listeners.get('pageshow')!();
+    expect(seen).toEqual([true, true, false]);
+    stop();
+    stop();
+    expect(win.listeners.size + doc.listeners.size).toBe(0);
+  });
+
+  it.each<[string, object]>([
+    ['no navigator', {}],
+    ['no wakeLock', { navigator: {} }],
+    ['a null wakeLock', { navigator: { wakeLock: null } }],
+  ])('has no wake lock with %s', async (_what, extra) => {
+    await expect(browserMotion(globals(extra).scope).requestWakeLock()).resolves.toBeNull();
+  });
+
+  it('asks for a screen wake lock, releases it once, and swallows a failing release', async () => {
+    const calls: string[] = [];
+    const wakeLock = {
+      request: (type: string) => {
+        calls.push(`request ${type}`);
+        return Promise.resolve({
+          release: () => {
+            calls.push('release');
+            return Promise.reject(new DOMException('already released', 'InvalidStateError'));
+          },
+        });
+      },
+    };
+    const lock = await browserMotion(globals({ navigator: { wakeLock } }).scope).requestWakeLock();
+    lock!.release();
+    lock!.release();
+    await Promise.resolve();
+    expect(calls).toEqual(['request screen', 'release']);
+  });
+
+  it.each<[string, () => never | Promise<never>]>([
+    ['rejects', () => Promise.reject(new DOMException('denied', 'NotAllowedError'))],
+    [
+      'throws',
+      () => {
+        throw new DOMException('denied', 'NotAllowedError');
+      },
+    ],
+  ])('turns a wake-lock request that %s into a rejection', async (_what, request) => {
+    const scope = globals({ navigator: { wakeLock: { request } } }).scope;
+    await expect(browserMotion(scope).requestWakeLock()).rejects.toThrow('denied');
+  });
 });

@@ -1,4 +1,7 @@
-import { detectSteps, type Recording } from '../../../tools/recordings';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
 import { MAX_SAMPLE_GAP_MS, StepDetector } from './stepDetector';
 import {
   seededRandom,
@@ -7,6 +10,7 @@ import {
   synthesize,
   walkingSignal,
 } from '../../testing/testSignals';
+import { turnWalksAvailable, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
 import { loadWalk, walkNames, walksAvailable, WALKS_DIR } from '../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
@@ -121,6 +125,17 @@ describe('StepDetector on synthetic signals', () => {
     expect(detector.steps).toBe(clean);
   });
 
+  it('counts at most two small steps in the rhythm of a walk that has ended', () => {
+    // Full strides, then a bump a sixth their size in the same rhythm for 10 s: a swaying body
+    // or a rocking phone, not steps; only the first two may pass as the last, slow steps.
+    const strides = walkingSignal(2, 3, { hz: 100, seconds: 10 });
+    const after = { hz: 100, seconds: 10, startMs: 10_000 };
+    const stopped = detectSteps(concat(strides, stillSignal(after))).steps;
+    const swaying = detectSteps(concat(strides, walkingSignal(2, 0.5, after))).steps;
+    expect(swaying).toBeGreaterThanOrEqual(stopped);
+    expect(swaying).toBeLessThanOrEqual(stopped + 2);
+  });
+
   it('counts the same whichever way the phone is held', () => {
     const vertical = (t: number) => 3 * Math.sin(2 * Math.PI * 2 * t);
     const counts = [0, 1, 2].map((seed) => {
@@ -131,6 +146,53 @@ describe('StepDetector on synthetic signals', () => {
     });
     expect(new Set(counts.flat()).size).toBe(1);
     expect(counts[0]?.[0]).toBeGreaterThanOrEqual(39);
+  });
+});
+
+/**
+ * Two excerpts of one turn walk (subject 1, trial 5 of the turn walks in the shared data folder),
+ * cut out when the test runs: the recordings are never copied into the repository.
+ */
+const TURN_WALK = 'ipol_s01_t5.csv';
+const describeTurnWalk = turnWalksAvailable() ? describe : describe.skip;
+if (!turnWalksAvailable()) {
+  it.skip(`turn walks: none found at ${TURN_WALKS_DIR}; their tests are skipped`, () => {});
+}
+
+describeTurnWalk('StepDetector on excerpts of a turn walk (lower-back sensor)', () => {
+  /** The rows of the walk from `fromS` up to (not including) `toS`, in seconds. */
+  const excerpt = (fromS: number, toS: number) => {
+    const rows = fs
+      .readFileSync(path.join(TURN_WALKS_DIR, TURN_WALK), 'utf8')
+      .split('\n')
+      .filter((row) => {
+        const t = Number(row.slice(0, row.indexOf(','))) / 1e9;
+        return t >= fromS && t < toS;
+      });
+    return parseRecording(rows.join('\n'));
+  };
+  const TURN = [11.12, 17.12] as const;
+  const STOP = [20.78, 26.28] as const;
+
+  /**
+   * The steps each excerpt holds: the peaks of its zero-phase band-passed magnitude that the
+   * walk's true count keeps (tools/steps/walkParts.ts), checked against the trace by eye. In the
+   * stop the last two steps are small and slow: the RMS still holds the full strides, so without
+   * the rhythm check (rhythmThresholdRms above thresholdRms) the detector loses one of them.
+   */
+  it.each([
+    ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN],
+    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP],
+  ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [fromS, toS]) => {
+    const { recording, bad } = excerpt(fromS, toS);
+    expect(bad).toEqual([]);
+    expect(recording.tMs.length).toBeGreaterThan(500);
+    expect(detectSteps(recording).steps).toBe(steps);
+  });
+
+  it('loses a small last step without the rhythm check', () => {
+    const { recording } = excerpt(...STOP);
+    expect(detectSteps(recording, { rhythmThresholdRms: 1 }).steps).toBe(6);
   });
 });
 

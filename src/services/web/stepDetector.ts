@@ -13,7 +13,11 @@
  *    around it, stands above an adaptive threshold (a fraction of the recent RMS of the filtered
  *    signal, never below an absolute floor that noise of a still phone does not reach), the
  *    signal fell below a dip level since the last step, and it comes at least the shortest step
- *    interval after that step.
+ *    interval after that step;
+ * 5. a rhythm check for the smaller steps of a turn or of slowing to a stop, whose peaks stay
+ *    under the threshold (the RMS still holds the full strides before them): a peak above a much
+ *    lower level counts when it comes at about the walk's running step interval after the last
+ *    step, at most a few in a row between full-sized steps.
  *
  * Memory is constant: a few numbers and two preallocated ring buffers (the peak window's values
  * and times); `push` allocates nothing.
@@ -30,8 +34,9 @@ const GRID_MS = 1000 / GRID_HZ;
 export const MAX_SAMPLE_GAP_MS = 500;
 
 /**
- * The knobs of the detector. The defaults come from a grid search over the recorded walks
- * (bench:steps); the mean error is flat, within about 0.1 percentage points, around them.
+ * The knobs of the detector. The band-pass, peak window, threshold and interval come from a grid
+ * search over the long straight walks; the rhythm check's knobs from tools/steps/tune.ts, a grid
+ * search over those and the short turn walks with leave-one-person-out cross-validation.
  */
 export interface StepDetectorTuning {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -51,6 +56,19 @@ export interface StepDetectorTuning {
   dipRms: number;
   /** The shortest interval between two steps, in ms. */
   minStepIntervalMs: number;
+  /**
+   * A smaller peak still counts while the walk keeps its rhythm (turning round, slowing to a
+   * stop, a step's vertical bounce drops far below the walk's RMS): when it exceeds this multiple
+   * of the running RMS and `rhythmFloor` (m/s²), rises `rhythmFloor` above the lowest value since
+   * the last step, and comes between `rhythmEarly` and `rhythmLate` times the walk's step
+   * interval after the last step. Set `rhythmThresholdRms` at or above `thresholdRms` to disable.
+   */
+  rhythmThresholdRms: number;
+  rhythmFloor: number;
+  rhythmEarly: number;
+  rhythmLate: number;
+  /** At most this many such smaller steps in a row, without a full-sized one between. */
+  rhythmMaxRun: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -63,7 +81,17 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   thresholdFloor: 0.5,
   dipRms: -0.3,
   minStepIntervalMs: 280,
+  rhythmThresholdRms: 0.15,
+  rhythmFloor: 0.2,
+  rhythmEarly: 0.9,
+  rhythmLate: 1.2,
+  rhythmMaxRun: 2,
 });
+
+/** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
+const LONGEST_STEP_INTERVAL_MS = 2000;
+/** Weight of each new interval in the walk's running step interval. */
+const INTERVAL_ALPHA = 0.3;
 
 /** One second-order section (direct form II transposed) with its state. */
 class Biquad {
@@ -136,6 +164,12 @@ export class StepDetector {
   /** True once the signal dipped below the dip level since the last step. */
   private _dipped = true;
   private _steps = 0;
+  /** The walk's running step interval, in ms; NaN until two steps came close enough. */
+  private _interval = Number.NaN;
+  /** The lowest candidate value since the last step, in m/s². */
+  private _trough = 0;
+  /** Smaller steps counted by their rhythm since the last full-sized step. */
+  private _weakRun = 0;
   private readonly _antiAliasTauMs: number;
 
   constructor(tuning: Partial<StepDetectorTuning> = {}) {
@@ -209,6 +243,9 @@ export class StepDetector {
     this._lowPass2.settle(0);
     this._filled = 0;
     this._dipped = true;
+    this._interval = Number.NaN;
+    this._trough = 0;
+    this._weakRun = 0;
   }
 
   /** One value on the grid at time `t` (ms); returns 1 when it completes a step. */
@@ -227,9 +264,20 @@ export class StepDetector {
     // The ring now holds the window oldest first from `_head`; its centre is the candidate.
     const centre = (this._head + this._halfWindow) % size;
     const candidate = this._window[centre] ?? 0;
-    if (candidate < this._tuning.dipRms * rms) this._dipped = true;
-    const threshold = Math.max(this._tuning.thresholdFloor, this._tuning.thresholdRms * rms);
-    if (!this._dipped || candidate <= threshold) return 0;
+    const tuning = this._tuning;
+    if (candidate < tuning.dipRms * rms) this._dipped = true;
+    if (candidate < this._trough) this._trough = candidate;
+    const threshold = Math.max(tuning.thresholdFloor, tuning.thresholdRms * rms);
+    const strong = this._dipped && candidate > threshold;
+    if (
+      !strong &&
+      !(
+        candidate > Math.max(tuning.rhythmFloor, tuning.rhythmThresholdRms * rms) &&
+        candidate - this._trough > tuning.rhythmFloor
+      )
+    ) {
+      return 0;
+    }
     for (let k = 0; k < size; k++) {
       const i = (this._head + k) % size;
       // Strictly largest against earlier samples, not smaller than later ones: a flat top
@@ -240,8 +288,26 @@ export class StepDetector {
       }
     }
     const stepT = this._windowTimes[centre] ?? t;
-    if (stepT - this._lastStepT < this._tuning.minStepIntervalMs) return 0;
+    const since = stepT - this._lastStepT;
+    if (since < tuning.minStepIntervalMs) return 0;
+    if (
+      !strong &&
+      !(
+        this._weakRun < tuning.rhythmMaxRun &&
+        since >= tuning.rhythmEarly * this._interval &&
+        since <= tuning.rhythmLate * this._interval
+      )
+    ) {
+      return 0;
+    }
+    this._weakRun = strong ? 0 : this._weakRun + 1;
+    if (strong && since <= LONGEST_STEP_INTERVAL_MS) {
+      this._interval = Number.isNaN(this._interval)
+        ? since
+        : this._interval + INTERVAL_ALPHA * (since - this._interval);
+    }
     this._dipped = false;
+    this._trough = candidate;
     this._lastStepT = stepT;
     this._steps += 1;
     return 1;

@@ -55,6 +55,11 @@ function record(sensor: WebMotionStepSensor) {
 const walk = (startMs: number) => walkingSignal(2, 3, { hz: 100, seconds: 10, startMs });
 const still = (startMs: number, seconds: number) => stillSignal({ hz: 100, seconds, startMs });
 
+/** Lets the wake lock's promises settle. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
 beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) }));
 afterEach(() => jest.useRealTimers());
 
@@ -98,18 +103,22 @@ describe('WebMotionStepSensor', () => {
     expect(second.totals.at(-1)).toBeGreaterThan(reached + 15);
   });
 
-  it('holds one window listener however many subscriptions, removed with the last', () => {
+  it('holds one set of listeners and one wake lock however many subscriptions, gone with the last', async () => {
     const motion = new FakeMotionSource();
     const sensor = createWebMotionStepSensor(motion);
     const a = record(sensor);
     const b = record(sensor);
+    await flush();
     expect(motion.listeners.size).toBe(1);
     expect(motion.addCalls).toBe(1);
+    // devicemotion, visibilitychange, pagehide and pageshow.
+    expect(motion.listenerCount).toBe(4);
+    expect([motion.wakeLocksHeld, motion.wakeLockRequests]).toEqual([1, 1]);
     a.cancel();
-    expect(motion.listeners.size).toBe(1);
+    expect([motion.listenerCount, motion.wakeLocksHeld]).toEqual([4, 1]);
     b.cancel();
     b.cancel();
-    expect(motion.listeners.size).toBe(0);
+    expect([motion.listenerCount, motion.wakeLocksHeld]).toEqual([0, 0]);
     expect(sensor.isListening).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -137,8 +146,7 @@ describe('WebMotionStepSensor', () => {
   });
 
   it.each<[string, MotionEventLike]>([
-    ['no acceleration', { accelerationIncludingGravity: null, timeStamp: 5 }],
-    ['null components', { accelerationIncludingGravity: { x: null, y: null, z: null } }],
+    ['some null components', { accelerationIncludingGravity: { x: 1, y: null, z: null } }],
     ['a NaN component', { accelerationIncludingGravity: { x: 1, y: Number.NaN, z: 9 } }],
     ['an infinite component', { accelerationIncludingGravity: { x: 1, y: 2, z: Infinity } }],
   ])('skips samples with %s', (_name, event) => {

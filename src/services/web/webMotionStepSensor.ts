@@ -9,6 +9,7 @@ import { WalkingTracker, type WalkingStatus } from '../walkingTracker';
 import {
   browserMotion,
   type BrowserMotion,
+  type HeldWakeLock,
   type MotionEventLike,
   type MotionGlobals,
 } from './browserMotion';
@@ -20,12 +21,24 @@ export const INSECURE_CONTEXT_TEXT =
   'Motion sensors need a secure page: open the app over https (or on localhost).';
 export const MOTION_REFUSED_TEXT =
   'Access to motion sensors was refused. Allow "Motion & Orientation Access" for this site.';
+export const NO_MOTION_SENSOR_TEXT =
+  'This device has no motion sensor: the browser sends motion events without acceleration, ' +
+  'so steps cannot be counted here. Open the app on a phone, or add ?sensor=simulated to the ' +
+  'address for a simulated walker.';
+export const PAUSED_WHILE_HIDDEN_TEXT =
+  'The browser stopped the motion sensor while the page was hidden: steps taken meanwhile were ' +
+  'not counted. Keep the page open and the screen on while you walk.';
 
-type StepListener = Handlers<StepCountEvent> & { hasTotal: boolean };
+type StepListener = Handlers<StepCountEvent> & {
+  /** It has had the running total since it subscribed or the page was last shown. */
+  hasTotal: boolean;
+  /** It has been told that the device has no motion sensor. */
+  toldNoSensor: boolean;
+};
 
 /** The web step sensor; `isListening` is for tests of its resource use. */
 export interface WebMotionStepSensor extends StepSensorService {
-  /** True while the `devicemotion` listener is attached. */
+  /** True while the `devicemotion` and page-visibility listeners are attached. */
   readonly isListening: boolean;
 }
 
@@ -42,10 +55,18 @@ export function createWebMotionStepSensor(scope?: MotionGlobals): WebMotionStepS
  * counter does. A new step-count subscription receives the current total with the first motion
  * sample after it, then every change; where no samples come (a desktop), nothing arrives.
  *
- * Resources: one `devicemotion` listener and one walking tracker, created when the first
- * subscription of either stream arrives (once motion access is granted), released when the last
- * one is cancelled. On a failure (no motion API, insecure page, access refused) the error goes to
- * every live subscription's error handler, and nothing is attached.
+ * Resources: one `devicemotion` listener, one page-visibility watch, one walking tracker and,
+ * while the page is shown, one Screen Wake Lock (so that the screen does not sleep and stop the
+ * events), created when the first subscription of either stream arrives (once motion access is
+ * granted), released when the last one is cancelled. Where the browser has no wake lock or
+ * refuses one, counting goes on without it. On a failure (no motion API, insecure page, access
+ * refused) the error goes to every live subscription's error handler, and nothing is attached.
+ *
+ * Two reports on the step stream's error path leave the subscription live, because counting may
+ * go on afterwards: the page was hidden (browsers stop motion events then; once per hiding, and
+ * the first sample after the page is shown again brings the running total), and the device has
+ * no motion sensor (events without acceleration; once per subscription, and a real sample after
+ * it is counted as usual).
  */
 class MotionStepSensor implements WebMotionStepSensor {
   private readonly _motion: BrowserMotion;
@@ -60,6 +81,18 @@ class MotionStepSensor implements WebMotionStepSensor {
   private _tracker: WalkingTracker | undefined;
   /** True while a permission request is out; its answer decides whether to listen. */
   private _asking = false;
+  /** Removes the visibility listeners; set while listening. */
+  private _stopWatchingVisibility: (() => void) | undefined;
+  /** True from a hiding of the page, while listening, until it is shown again. */
+  private _hidden = false;
+  /** A real sample has come since listening began. */
+  private _hadSample = false;
+  /** The wake lock held now, if any. */
+  private _wakeLock: HeldWakeLock | undefined;
+  /** A wake-lock request is out, and its answer is awaited. */
+  private _wakeLockAsked = false;
+  /** Moves on at each release, so that an answer to an earlier request is let go. */
+  private _wakeLockTicket = 0;
 
   constructor(motion: BrowserMotion) {
     this._motion = motion;
@@ -70,7 +103,7 @@ class MotionStepSensor implements WebMotionStepSensor {
     onEvent: (event: StepCountEvent) => void,
     onError: (error: unknown) => void,
   ): SensorSubscription {
-    const listener: StepListener = { onEvent, onError, hasTotal: false };
+    const listener: StepListener = { onEvent, onError, hasTotal: false, toldNoSensor: false };
     return this._subscribe(this._stepListeners, listener);
   }
 
@@ -127,17 +160,72 @@ class MotionStepSensor implements WebMotionStepSensor {
   private _listen(): void {
     if (this._listening || !this._hasListeners()) return;
     this._listening = true;
+    this._hadSample = false;
+    this._hidden = this._motion.isHidden();
     this._tracker = new WalkingTracker(this._emitStatus);
     this._motion.addMotionListener(this._onMotion);
+    this._stopWatchingVisibility = this._motion.watchVisibility(this._onVisibility);
+    this._holdWakeLock();
   }
 
   private _sleepIfIdle(): void {
     if (this._hasListeners() || !this._listening) return;
     this._listening = false;
     this._motion.removeMotionListener(this._onMotion);
+    this._stopWatchingVisibility?.();
+    this._stopWatchingVisibility = undefined;
+    this._releaseWakeLock();
     this._tracker?.dispose();
     this._tracker = undefined;
   }
+
+  /** Takes a wake lock unless one is held or asked for, or the page is hidden. */
+  private _holdWakeLock(): void {
+    if (this._wakeLock !== undefined || this._wakeLockAsked || this._hidden) return;
+    this._wakeLockAsked = true;
+    const ticket = this._wakeLockTicket;
+    this._motion.requestWakeLock().then(
+      (lock) => {
+        // Granted after Stop, or after the page was hidden: not ours to keep (a request made
+        // after the page was shown again is on its way by itself).
+        if (ticket !== this._wakeLockTicket) {
+          lock?.release();
+          return;
+        }
+        this._wakeLockAsked = false;
+        this._wakeLock = lock ?? undefined;
+      },
+      () => {
+        // Refused: counting goes on and the screen may sleep; the next showing asks again.
+        if (ticket === this._wakeLockTicket) this._wakeLockAsked = false;
+      },
+    );
+  }
+
+  /** Lets go of the wake lock, and of any answer to a request still out. */
+  private _releaseWakeLock(): void {
+    this._wakeLockTicket += 1;
+    this._wakeLock?.release();
+    this._wakeLock = undefined;
+    this._wakeLockAsked = false;
+  }
+
+  private _onVisibility = (hidden: boolean): void => {
+    if (!this._listening || hidden === this._hidden) return;
+    this._hidden = hidden;
+    if (!hidden) {
+      this._holdWakeLock();
+      return;
+    }
+    // The browser drops the wake lock of a hidden page; a new one is asked for when shown.
+    this._releaseWakeLock();
+    const error = new Error(PAUSED_WHILE_HIDDEN_TEXT);
+    this._stepListeners.forEach((listener) => {
+      // The first sample after the page is shown brings the running total, as after Start.
+      listener.hasTotal = false;
+      listener.onError(error);
+    });
+  };
 
   private _onMotion = (event: MotionEventLike): void => {
     if (!this._listening) return;
@@ -145,8 +233,15 @@ class MotionStepSensor implements WebMotionStepSensor {
     const x = a?.x;
     const y = a?.y;
     const z = a?.z;
-    // Browsers without an accelerometer send events with null components: not a sample.
-    if (!isReading(x) || !isReading(y) || !isReading(z)) return;
+    if (!isReading(x) || !isReading(y) || !isReading(z)) {
+      // Browsers on a device without an accelerometer send events whose acceleration is null,
+      // or has null components; any other bad event is skipped without a word.
+      if (a === null || (a !== undefined && x === null && y === null && z === null)) {
+        this._tellNoSensor();
+      }
+      return;
+    }
+    this._hadSample = true;
     const t =
       isReading(event.timeStamp) && event.timeStamp > 0 ? event.timeStamp : this._motion.now();
     const found = this._detector.push(t, x, y, z);
@@ -161,6 +256,17 @@ class MotionStepSensor implements WebMotionStepSensor {
       }
     });
   };
+
+  /** Once per step subscription, unless real samples have come while listening. */
+  private _tellNoSensor(): void {
+    if (this._hadSample) return;
+    const error = new Error(NO_MOTION_SENSOR_TEXT);
+    this._stepListeners.forEach((listener) => {
+      if (listener.toldNoSensor) return;
+      listener.toldNoSensor = true;
+      listener.onError(error);
+    });
+  }
 
   private _emitStatus = (status: WalkingStatus, at: Date): void => {
     this._statusListeners.emit({ status, timeStamp: at });

@@ -1,0 +1,132 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import standInsFile from '../../tools/standIns.json';
+
+type StandIn = {
+  importer?: string;
+  request?: string;
+  module?: string;
+  with?: string;
+  platforms?: string[];
+  why: string;
+};
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const standIns: StandIn[] = standInsFile.standIns;
+
+/**
+ * What the app must not use while its stand-in leaves it out of the web build: each entry that
+ * is not a faithful replacement (an empty module, or one that throws) has a pattern here, and
+ * samples of use that the pattern must catch.
+ */
+const LEFT_OUT: {
+  name: string;
+  entries: (entry: StandIn) => boolean;
+  use: RegExp;
+  samples: string[];
+}[] = [
+  {
+    name: 'Avatar, Drawer and List',
+    entries: (e) => /\/(Avatar|Drawer|List)\/(Avatar|Drawer|List)$/.test(e.request ?? ''),
+    use: /\b(Avatar|Drawer|List)\b[^;]*from 'react-native-paper'|<(Avatar|Drawer|List)\./,
+    samples: ["import { List, Text } from 'react-native-paper';", '<List.Item title="a" />'],
+  },
+  {
+    name: 'FlatList, SectionList and VirtualizedList',
+    entries: (e) => /Animated(Flat|Section)List$/.test(e.request ?? ''),
+    use: /\b(FlatList|SectionList|VirtualizedList)\b/,
+    samples: ['<Animated.FlatList data={rows} />', "import { FlatList } from 'react-native';"],
+  },
+  {
+    name: 'Card.Cover, Card.Title and Card.Actions',
+    entries: (e) => /^\.\/Card(Cover|Title|Actions)$/.test(e.request ?? ''),
+    use: /\bCard\.(Cover|Title|Actions)\b/,
+    samples: ['<Card.Cover source={{ uri }} />', '<Card.Title title="Steps" />'],
+  },
+  {
+    name: 'Appbar.Action and Appbar.BackAction',
+    entries: (e) => /^\.\/Appbar(Back)?Action$/.test(e.request ?? ''),
+    use: /\bAppbar\.(Action|BackAction)\b/,
+    samples: ['<Appbar.BackAction onPress={back} />', '<Appbar.Action icon="walk" />'],
+  },
+  {
+    name: 'Image and Animated.Image',
+    entries: (e) => /exports\/Image\/|AnimatedImage$/.test(`${e.module ?? ''}${e.request ?? ''}`),
+    use: /\b(Image|ImageBackground)\b[^;]*from 'react-native'|\bAnimated\.Image\b|<Image\b/,
+    samples: ["import { Image, View } from 'react-native';", '<Animated.Image source={a} />'],
+  },
+  {
+    name: 'a loading button',
+    entries: (e) => e.request === '../ActivityIndicator',
+    use: /<Button\b[^>]*\sloading\b|\bActivityIndicator\b/,
+    samples: ['<Button mode="text" loading onPress={go}>', '<ActivityIndicator animating />'],
+  },
+  {
+    name: 'import()',
+    entries: (e) => /async-require/.test(e.module ?? ''),
+    use: /\bimport\(/,
+    samples: ["const page = await import('./page');"],
+  },
+  {
+    name: 'Animated arithmetic, tracking, ValueXY, Color, spring and decay',
+    entries: (e) => e.with === 'src/standIns/leftOutAnimatedPart.ts',
+    use: /\bAnimated\.(add|subtract|multiply|divide|modulo|diffClamp|ValueXY|Color|spring|decay)\b/,
+    samples: ['Animated.spring(scale, { toValue: 1 }).start();', 'new Animated.ValueXY()'],
+  },
+];
+
+/** Faithful replacements, each with tests of its own that compare it with the original. */
+const REPLACEMENTS = ['src/standIns/color.ts', 'src/standIns/paperMd2Colors.ts'];
+/**
+ * Paper's fallback icon set, which the app never lets Paper draw: it hands Paper its own icons,
+ * and src/app/icons/icons.test.tsx checks that Paper draws those.
+ */
+const paperFallbackIcons = (entry: StandIn) => /vector-icons/.test(entry.request ?? '');
+
+function shippedFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return name === 'testing' ? [] : shippedFiles(file);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [file] : [];
+  });
+}
+
+describe('the stand-ins of tools/standIns.json', () => {
+  it.each(
+    standIns.map((entry) => [entry.module ?? `${entry.request} from ${entry.importer}`, entry]),
+  )('%s still names what the libraries have', (_, entry) => {
+    if (entry.module) {
+      expect(existsSync(path.join(ROOT, entry.module))).toBe(true);
+    } else {
+      const importer = path.join(ROOT, entry.importer!);
+      const importers = statSync(importer).isDirectory()
+        ? [] // a whole library: its importing files are many
+        : [importer];
+      for (const file of importers) {
+        expect(readFileSync(file, 'utf8')).toContain(`'${entry.request}'`);
+      }
+    }
+    if (entry.with) expect(existsSync(path.join(ROOT, entry.with))).toBe(true);
+  });
+
+  it('gives each entry that leaves something out a check below, and each replacement its tests', () => {
+    const unchecked = standIns.filter(
+      (entry) =>
+        !(entry.with && REPLACEMENTS.includes(entry.with)) &&
+        !paperFallbackIcons(entry) &&
+        !LEFT_OUT.some((rule) => rule.entries(entry)),
+    );
+    expect(unchecked).toEqual([]);
+  });
+
+  const sources = [path.join(ROOT, 'index.ts'), ...shippedFiles(path.join(ROOT, 'src'))].filter(
+    (file) => !file.includes(`${path.sep}standIns${path.sep}`),
+  );
+
+  it.each(LEFT_OUT)('the app does not use $name, which the web build leaves out', (rule) => {
+    for (const sample of rule.samples) expect(sample).toMatch(rule.use);
+    const users = sources.filter((file) => rule.use.test(readFileSync(file, 'utf8')));
+    expect(users.map((file) => path.relative(ROOT, file))).toEqual([]);
+  });
+});

@@ -1,0 +1,186 @@
+/**
+ * Pre-renders the web app's first screen into the exported index.html, so the page shows the
+ * screen before any JavaScript has run (and with JavaScript off), then hydrates it:
+ *
+ * - the screen's HTML inside #root, drawn by tools/renderFirstScreen.tsx from the page's initial
+ *   state, as every platform first draws it;
+ * - react-native-web's style sheet for it (the browser's react-native-web takes it over);
+ * - the icon font, copied under a content-hashed name, with its `@font-face` and a preload, so
+ *   the icons are drawn in it from the first frame;
+ * - a flag that makes Expo's web entry hydrate the markup instead of drawing it anew.
+ *
+ *   tsx tools/prerender.ts DIST_DIR
+ */
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+
+import { ICON_FONT_FAMILY } from '../src/app/icons/font';
+import type { renderFirstScreen } from './renderFirstScreen';
+import { runMain } from './runMain';
+import standInsFile from './standIns.json';
+
+/** One entry of standIns.json (see its `about`). */
+type StandIn = {
+  importer?: string;
+  request?: string;
+  module?: string;
+  with?: string;
+  platforms?: string[];
+};
+const standIns: readonly StandIn[] = standInsFile.standIns.filter(
+  (entry: StandIn) => !entry.platforms || entry.platforms.includes('web'),
+);
+
+type Renderer = { renderFirstScreen: typeof renderFirstScreen };
+
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+const ICON_FONT = path.join(PROJECT_ROOT, 'src', 'app', 'icons', 'TrampletIcons.ttf');
+/** Where the export keeps content-hashed files, which the server lets browsers cache for good. */
+const FONT_DIR = path.join('_expo', 'static', 'fonts');
+
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * The web's stand-ins (standIns.json) in the server's bundle too: an empty module, or the module
+ * the entry names `with`.
+ */
+const leaveOutStandIns: Plugin = {
+  name: 'stand-ins',
+  setup(builder) {
+    const slashes = (file: string) => file.split(path.sep).join('/');
+    builder.onResolve({ filter: /./ }, ({ path: request, importer }) => {
+      const from = slashes(importer);
+      const standIn = standIns.find(
+        (entry) => entry.request === request && entry.importer && from.includes(entry.importer),
+      );
+      if (!standIn) return undefined;
+      if (standIn.with) return { path: path.join(PROJECT_ROOT, standIn.with) };
+      return { path: request, namespace: 'stand-in' };
+    });
+    builder.onLoad({ filter: /./, namespace: 'stand-in' }, () => ({ contents: '', loader: 'js' }));
+    // A stand-in for a module file, whoever imports it: the file's contents become the stand-in's.
+    for (const entry of standIns.filter((e) => e.module)) {
+      const name = path.posix.basename(entry.module!).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      builder.onLoad({ filter: new RegExp(`${name}$`) }, (args) => {
+        if (!slashes(args.path).endsWith(entry.module!)) return undefined;
+        if (!entry.with) return { contents: '', loader: 'js' };
+        const file = path.join(PROJECT_ROOT, entry.with);
+        return {
+          contents: readFileSync(file, 'utf8'),
+          loader: file.endsWith('.ts') ? 'ts' : 'js',
+          resolveDir: path.dirname(file),
+        };
+      });
+    }
+  },
+};
+
+/**
+ * Bundles renderFirstScreen.tsx for Node as Metro bundles the app for the browser: react-native
+ * is react-native-web, `.web` files win, and the build is a production one (react-native-web's
+ * class names differ between development and production).
+ */
+async function loadRenderer(): Promise<Renderer> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'tramplet-prerender-'));
+  const outfile = path.join(outDir, 'renderFirstScreen.cjs');
+  try {
+    await build({
+      entryPoints: [path.join(__dirname, 'renderFirstScreen.tsx')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      jsx: 'automatic',
+      logLevel: 'error',
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+      mainFields: ['module', 'main'],
+      define: {
+        __DEV__: 'false',
+        'process.env.NODE_ENV': '"production"',
+        'process.env.EXPO_OS': '"web"',
+      },
+      // Assets the screen's modules name but the server never draws.
+      loader: { '.ttf': 'empty', '.png': 'empty' },
+      plugins: [leaveOutStandIns],
+    });
+    return createRequire(__filename)(outfile) as Renderer;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The icon font under a name that changes with its content; returns its URL path. */
+function publishIconFont(distDir: string): string {
+  const font = readFileSync(ICON_FONT);
+  const hash = createHash('sha256').update(font).digest('hex').slice(0, 16);
+  const name = `${ICON_FONT_FAMILY}-${hash}.ttf`;
+  mkdirSync(path.join(distDir, FONT_DIR), { recursive: true });
+  writeFileSync(path.join(distDir, FONT_DIR, name), font);
+  return `/${FONT_DIR.split(path.sep).join('/')}/${name}`;
+}
+
+/** Read by Expo's web entry: hydrate the markup in #root instead of drawing it anew. */
+const HYDRATE_FLAG = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;\n';
+
+/**
+ * The hydration flag as a script file of its own, named by its content: the page's
+ * Content-Security-Policy runs scripts from the site only, never inline ones.
+ */
+function publishHydrateFlag(distDir: string): string {
+  const hash = createHash('sha256').update(HYDRATE_FLAG).digest('hex').slice(0, 32);
+  const dir = path.join('_expo', 'static', 'js', 'web');
+  const name = `hydrate-${hash}.js`;
+  mkdirSync(path.join(distDir, dir), { recursive: true });
+  writeFileSync(path.join(distDir, dir, name), HYDRATE_FLAG);
+  return `/${dir.split(path.sep).join('/')}/${name}`;
+}
+
+/** The exported page with the screen, its styles, the icon font and the hydration flag. */
+export function pageWithFirstScreen(
+  page: string,
+  screen: { html: string; css: string },
+  fontUrl: string,
+  hydrateFlagUrl: string,
+): string {
+  if (page.split(EMPTY_ROOT).length !== 2) {
+    throw new Error(
+      `The exported index.html must hold one empty ${EMPTY_ROOT} to pre-render into.`,
+    );
+  }
+  if (!page.includes('</head>')) throw new Error('The exported index.html has no </head>.');
+  const head = [
+    `<link rel="preload" href="${fontUrl}" as="font" type="font/ttf" crossorigin />`,
+    `<style id="tramplet-icon-font">@font-face{font-family:${ICON_FONT_FAMILY};src:url(${fontUrl}) format("truetype");font-display:block}</style>`,
+    screen.css,
+    // Not deferred: it runs before the app's deferred bundle reads the flag.
+    `<script src="${hydrateFlagUrl}"></script>`,
+  ].join('\n');
+  return page
+    .replace('</head>', `${head}\n</head>`)
+    .replace(EMPTY_ROOT, `<div id="root">${screen.html}</div>`);
+}
+
+/** Rewrites DIST_DIR/index.html, written by `expo export --platform web`, pre-rendered. */
+export async function prerender(distDir: string): Promise<void> {
+  const indexFile = path.join(distDir, 'index.html');
+  const page = readFileSync(indexFile, 'utf8');
+  const { renderFirstScreen } = await loadRenderer();
+  const screen = renderFirstScreen();
+  const fontUrl = publishIconFont(distDir);
+  const hydrateFlagUrl = publishHydrateFlag(distDir);
+  writeFileSync(indexFile, pageWithFirstScreen(page, screen, fontUrl, hydrateFlagUrl));
+}
+
+if (require.main === module) {
+  runMain('prerender', async () => {
+    const distDir = process.argv[2];
+    if (!distDir) throw new Error('Usage: tsx tools/prerender.ts DIST_DIR');
+    await prerender(path.resolve(distDir));
+  });
+}
