@@ -17,7 +17,12 @@ function Harness() {
   );
 }
 
-afterEach(() => jest.restoreAllMocks());
+// Fake timers, so that the press animations run to their end inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 /**
  * The durations of the elevation animations one press runs. (The ripple is drawn only on
@@ -28,6 +33,7 @@ function press() {
   act(() => {
     fireEvent(screen.getByTestId('raised'), 'pressIn');
     fireEvent(screen.getByTestId('raised'), 'pressOut');
+    jest.runAllTimers();
   });
   const durations = timing.mock.calls.map(([, config]) => config.duration);
   timing.mockRestore();

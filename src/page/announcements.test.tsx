@@ -70,7 +70,11 @@ const events: Row[] = [
   [
     'a status error (the console only)',
     () => page('granted', true),
-    ({ stepSensor }) => deliver(() => stepSensor.failStatus(new Error('lost'))),
+    async ({ stepSensor }) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      await deliver(() => stepSensor.failStatus(new Error('lost')));
+      expect(log.mock.calls).toEqual([[TEXT.statusError('lost')]]);
+    },
     [],
   ],
   [
