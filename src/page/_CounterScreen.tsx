@@ -128,8 +128,10 @@ const Announcer = memo(function Announcer({ announcement }: { announcement: Anno
 });
 
 // Memoised parts: a step event changes only the count and the Debug text, and the log can hold
-// 50 lines; redrawing the log and the buttons on every step made an event's redraw miss 4 ms,
-// and redrawing the app bar cost about 0.5 ms more (React 2.7 -> 2.2 ms in one run).
+// 50 lines. The page below the providers is memoised and the two texts read the snapshot from a
+// context, so a step event redraws two text nodes and nothing around them: React's part of a
+// step event on the web went from 4.1 to 0.8 ms in one run (the cards, the Paper texts and the
+// log's 50 items had been drawn again for every step).
 
 const Panel = memo(function Panel({
   icon,
