@@ -241,9 +241,11 @@ async function eventToPaint(page: Page): Promise<EventTimes> {
       sensor.emitSteps(base);
       for (let i = 0; i < logLines; i += 1) sensor.emitStatus(i % 2 === 0 ? 'walking' : 'stopped');
       const count = document.querySelector<HTMLElement>('[data-testid="step-count"]')!;
-      const log = document.querySelector('[data-testid="log-text"]')!;
+      // Looked up each time: the empty log's sentence and the list of lines are different elements.
+      const lineCount = () =>
+        document.querySelectorAll('[data-testid="log-text"] [role="listitem"]').length;
       const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      for (let frames = 0; log.textContent!.split('\n').length !== logLines; frames += 1) {
+      for (let frames = 0; lineCount() !== logLines; frames += 1) {
         if (frames > 600) throw new Error('the log did not fill up within 10 s');
         await nextFrame();
       }

@@ -1,14 +1,23 @@
 /**
  * The screen on a narrow (360x640) and a tall (412x915) phone: nothing overlaps or is cut off,
- * and long texts scroll inside their panels while the rest of the screen stays put. The
- * scripted sensor (`?sensor=bench`) fills the log and the Debug text in a moment.
+ * and long texts scroll inside their panels while the rest of the screen stays put. On screens
+ * too small for that (a phone turned, 200 % zoom, text at twice its size) the page scrolls:
+ * every control is reachable, each panel keeps a few lines, no text is cut off. The scripted
+ * sensor (`?sensor=bench`) fills the log and the Debug text in a moment.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, openPage, screenshot, waitForIcons, siteAndBrowserForFile } from './support';
+import {
+  appUrl,
+  logLines,
+  openPage,
+  screenshot,
+  waitForIcons,
+  siteAndBrowserForFile,
+} from './support';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
 import type {} from '../src/services/simulated/scriptedStepSensor';
 import { LABEL } from '../src/testing/expectedTexts';
@@ -45,11 +54,17 @@ async function fillScreen(page: Page): Promise<void> {
     sensor.emitSteps(12_345_678);
     sensor.failSteps(error);
   }, LONG_ERROR);
-  await page.getByText('Step Count Error:', { exact: false }).waitFor();
+  await page.getByTestId('debug-text').getByText('Step Count Error:', { exact: false }).waitFor();
 }
 
-/** The boxes of everything the user reads or taps, each a leaf that must stand alone. */
+/**
+ * The boxes of everything the user reads or taps, each a leaf that must stand alone, with the
+ * page scrolled to its top (what lies below the screen has its box there too).
+ */
 async function leafBoxes(page: Page): Promise<Box[]> {
+  await page.getByTestId('page-scroll').evaluate((el) => {
+    el.scrollTop = 0;
+  });
   const named = {
     title: page.getByRole('heading', { name: 'Tramplet' }),
     stepsLabel: page.getByText('Steps', { exact: true }),
@@ -90,6 +105,7 @@ async function clippedTexts(page: Page): Promise<string[]> {
     ];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir]'))) {
       if (scrollers.some((s) => s?.contains(el))) continue; // these scroll on purpose
+      if (el.closest('[aria-live]')) continue; // the announcers, hidden on purpose
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         clipped.push(JSON.stringify(el.textContent));
       }
@@ -98,25 +114,66 @@ async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
-for (const viewport of [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-]) {
-  const size = `${viewport.width}x${viewport.height}`;
-  describe(`a ${size} phone`, () => {
-    it('fits everything on the screen, overlapping nothing, clipping no text', async () => {
-      const { context, page, problems } = await openPage(shared.browser, viewport);
+type Screen = {
+  name: string;
+  viewport: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /** The root font size the browser is set to (16 px by default). */
+  rootFontPx?: number;
+  /** Whether the whole layout fits: the panels share the rest of the height, nothing scrolls. */
+  fits: boolean;
+};
+
+const SCREENS: Screen[] = [
+  { name: '360x640', viewport: { width: 360, height: 640 }, fits: true },
+  { name: '412x915', viewport: { width: 412, height: 915 }, fits: true },
+  { name: '915x412', viewport: { width: 915, height: 412 }, fits: false },
+  {
+    name: '360x640-zoom-200',
+    viewport: { width: 180, height: 320 },
+    deviceScaleFactor: 2,
+    fits: false,
+  },
+  {
+    name: '412x915-text-200',
+    viewport: { width: 412, height: 915 },
+    rootFontPx: 32,
+    fits: false,
+  },
+];
+
+async function openScreen(screen: Screen) {
+  const opened = await openPage(shared.browser, screen.viewport, screen.deviceScaleFactor);
+  if (screen.rootFontPx !== undefined) {
+    // The browser's own font-size setting (Chromium's default font size), as a user sets it.
+    const cdp = await opened.context.newCDPSession(opened.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: screen.rootFontPx } });
+  }
+  return opened;
+}
+
+/** The size of the "Steps" label's text (22 units): the text scale the page drew with. */
+function stepsLabelFontPx(page: Page): Promise<number> {
+  return page
+    .getByText('Steps', { exact: true })
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+}
+
+for (const screen of SCREENS) {
+  const { viewport } = screen;
+  describe(`a ${screen.name} screen`, () => {
+    it('shows everything, overlapping nothing, clipping no text; every control reachable', async () => {
+      const { context, page, problems } = await openScreen(screen);
       try {
         await fillScreen(page);
+        // Text at 200 % draws the page's text twice as large.
+        assert.equal(await stepsLabelFontPx(page), 22 * ((screen.rootFontPx ?? 16) / 16));
         const boxes = await leafBoxes(page);
         for (const box of boxes) {
           assert.ok(box.width > 0 && box.height > 0, `${box.name} has a size`);
           assert.ok(
-            box.x >= -TOLERANCE &&
-              box.y >= -TOLERANCE &&
-              box.x + box.width <= viewport.width + TOLERANCE &&
-              box.y + box.height <= viewport.height + TOLERANCE,
-            `${box.name} lies inside the ${size} screen: ${JSON.stringify(box)}`,
+            box.x >= -TOLERANCE && box.x + box.width <= viewport.width + TOLERANCE,
+            `${box.name} lies within the screen's width: ${JSON.stringify(box)}`,
           );
         }
         for (const [i, a] of boxes.entries()) {
@@ -125,16 +182,25 @@ for (const viewport of [
           }
         }
         assert.deepEqual(await clippedTexts(page), [], 'no text is cut off');
-        // The document itself never scrolls: only the panels do.
-        const page_ = await page.evaluate(() => ({
+        // The document itself never scrolls: the page's main region does, where it must.
+        const documentSize = await page.evaluate(() => ({
           width: document.documentElement.scrollWidth,
           height: document.documentElement.scrollHeight,
         }));
-        assert.deepEqual(page_, viewport);
-        // Each panel keeps a useful height for its text: at least three 12-unit lines.
+        assert.deepEqual(documentSize, viewport);
+        const main = await page.getByTestId('page-scroll').evaluate((el) => ({
+          scrolls: el.scrollHeight > el.clientHeight + 1,
+          wide: el.scrollWidth > el.clientWidth + 1,
+        }));
+        assert.deepEqual(main, { scrolls: !screen.fits, wide: false });
+        // Each panel keeps room for at least three lines of its text.
         for (const name of ['logScroll', 'debugScroll']) {
           const box = boxes.find((b) => b.name === name)!;
-          assert.ok(box.height >= 45, `${name} is ${box.height} px high`);
+          const lineHeight = await page
+            .getByTestId('debug-text')
+            .evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 0);
+          const least = 3 * (lineHeight || 14 * ((screen.rootFontPx ?? 16) / 16));
+          assert.ok(box.height >= least, `${name} is ${box.height} px high, at least ${least}`);
         }
         // The two panels share the height below the counter card equally, whatever they hold.
         const panels = await page.evaluate(() => {
@@ -155,24 +221,39 @@ for (const viewport of [
           (panels[0] ?? 0) > 0 && Math.abs((panels[0] ?? 0) - (panels[1] ?? 0)) <= 1,
           `the Log and Debug panels are the same height: ${panels.join(', ')}`,
         );
-        await screenshot(page, `layout-${size}`);
+        // Every control can be brought into the screen and used there.
+        for (const name of [LABEL.startButton, LABEL.stopButton, LABEL.resetButton]) {
+          const control = page.getByRole('button', { name });
+          await control.scrollIntoViewIfNeeded();
+          const box = (await control.boundingBox())!;
+          assert.ok(
+            box.y >= -TOLERANCE && box.y + box.height <= viewport.height + TOLERANCE,
+            `${name} is reachable: ${JSON.stringify(box)}`,
+          );
+          assert.ok(box.height >= 48, `${name} is ${box.height} units high`);
+        }
+        await page.getByTestId('page-scroll').evaluate((el) => {
+          el.scrollTop = 0;
+        });
+        await screenshot(page, `layout-${screen.name}`);
         assert.deepEqual(problems, []);
       } finally {
         await context.close();
       }
     });
 
-    it('scrolls long Log and Debug texts inside their panels; the rest stays put', async () => {
-      const { context, page, problems } = await openPage(shared.browser, viewport);
+    it('scrolls long Log and Debug texts inside their panels', async () => {
+      const { context, page, problems } = await openScreen(screen);
       try {
         await fillScreen(page);
-        const log = ((await page.getByTestId('log-text').textContent()) ?? '').split('\n');
+        const log = await logLines(page);
         assert.equal(log.length, 50, 'the log keeps its newest 50 lines');
         assert.match(log[0] ?? '', / WALKING 540 - \d+s$/);
 
-        const before = await leafBoxes(page);
         for (const testId of ['log-text', 'debug-text']) {
           const scroller = page.getByTestId(`${testId}-scroll`);
+          await scroller.scrollIntoViewIfNeeded();
+          const before = await leafBoxes(page);
           const metrics = await scroller.evaluate((el) => ({
             scrollHeight: el.scrollHeight,
             clientHeight: el.clientHeight,
@@ -190,13 +271,19 @@ for (const viewport of [
           );
           // Its last line is now inside the panel's visible area.
           const lastLineVisible = await scroller.evaluate((el) => {
-            const text = el.querySelector('[dir]')!;
-            return text.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 1;
+            const texts = el.querySelectorAll('[dir]');
+            const last = texts[texts.length - 1]!;
+            return last.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 1;
           });
           assert.ok(lastLineVisible, `${testId}'s end is shown after scrolling`);
+          if (screen.fits) {
+            assert.deepEqual(
+              await leafBoxes(page),
+              before,
+              'only the texts inside the panels moved',
+            );
+          }
         }
-        const after = await leafBoxes(page);
-        assert.deepEqual(after, before, 'only the texts inside the panels moved');
         const documentScroll = await page.evaluate(() => [window.scrollX, window.scrollY]);
         assert.deepEqual(documentScroll, [0, 0]);
         assert.deepEqual(problems, []);

@@ -125,7 +125,7 @@ describe('the pre-rendered first screen', () => {
         page.evaluate(() =>
           [
             document.querySelector('[data-testid="step-count"]')!,
-            ...Array.from(document.querySelectorAll('#root [role="img"]')),
+            ...Array.from(document.querySelectorAll('#root [aria-hidden="true"]')),
           ].map((el): Box => {
             const r = el.getBoundingClientRect();
             return { top: r.top, left: r.left, width: r.width, height: r.height };
@@ -139,9 +139,9 @@ describe('the pre-rendered first screen', () => {
       await page.waitForFunction(() => document.fonts.check('16px tramplet-icons'));
       await page.getByText('PERMITTED', { exact: true }).waitFor();
       const withFont = await boxes();
-      // The count and the icons above Request Permission (walk, play, stop, refresh): the
-      // permission answer, which may come before or after the font, removes that button and so
-      // moves what lies below it.
+      // The count and the icons (hidden from assistive technology) above Request Permission
+      // (walk, play, stop, refresh): the permission answer, which may come before or after the
+      // font, removes that button and so moves what lies below it.
       assert.equal(withoutFont.length >= 5 && withFont.length >= 5, true);
       assert.deepEqual(withFont.slice(0, 5), withoutFont.slice(0, 5));
       assert.deepEqual(problems, []);

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import {
   appUrl,
+  logLines as readLogLines,
   openPagePerTest,
   screenshot,
   seedRandom,
@@ -36,7 +37,7 @@ openPagePerTest(shared, (opened) => {
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const stepCount = async () => Number(await page.getByTestId('step-count').textContent());
-const logLines = async () => ((await page.getByTestId('log-text').textContent()) ?? '').split('\n');
+const logLines = () => readLogLines(page);
 
 describe('the first screen', () => {
   it('shows the page as the user first sees it, with the simulated walker granted', async () => {

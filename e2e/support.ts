@@ -79,8 +79,8 @@ export function openPagePerTest(
 export type PageProblem = string;
 
 /**
- * Records everything that would be a fault on a user's screen: console errors (a blocked script,
- * style or image among them), uncaught exceptions, requests that failed or answered 400 and
+ * Records everything that would be a fault on a user's screen: console errors and warnings (a
+ * blocked script, style or image among them), uncaught exceptions, requests that failed or answered 400 and
  * above.
  */
 export function watchForProblems(page: Page): PageProblem[] {
@@ -88,8 +88,10 @@ export function watchForProblems(page: Page): PageProblem[] {
   page.on('console', (message) => {
     // Chromium reports Content-Security-Policy violations as console errors, and a
     // Permissions-Policy header it cannot read as warnings.
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-    else if (/Permissions-Policy/.test(message.text())) {
+    // The page's only console output is its status-error line: a warning is a fault too.
+    if (message.type() === 'error' || message.type() === 'warning') {
+      problems.push(`console ${message.type()}: ${message.text()}`);
+    } else if (/Permissions-Policy/.test(message.text())) {
       problems.push(`console ${message.type()}: ${message.text()}`);
     }
   });
@@ -107,8 +109,9 @@ export function watchForProblems(page: Page): PageProblem[] {
 export async function openPage(
   browser: Browser,
   viewport = { width: 412, height: 915 },
+  deviceScaleFactor = 1,
 ): Promise<{ context: BrowserContext; page: Page; problems: PageProblem[] }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'en-US' });
+  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'en-US' });
   const page = await context.newPage();
   return { context, page, problems: watchForProblems(page) };
 }
@@ -192,4 +195,9 @@ export type SensorMode = 'simulated' | 'silent' | 'bench';
 
 export function appUrl(origin: string, sensor: SensorMode): string {
   return `${origin}/?sensor=${sensor}`;
+}
+
+/** The Log panel's lines as the page lists them (newest first); none while the log is empty. */
+export async function logLines(page: Page): Promise<string[]> {
+  return page.getByTestId('log-text').getByRole('listitem').allTextContents();
 }

@@ -62,6 +62,32 @@ const WATCH_ERRORS = () => {
   };
 };
 
+/**
+ * Sizes the window so that the page gets `viewport`. setRect sets the window's outer size, and
+ * the window manager applies it a moment later: measure the page, add what the frame takes, and
+ * try again until the page has the size asked for.
+ */
+async function fitWindow(driver: WebDriver, viewport: Viewport): Promise<void> {
+  const pageSize = async () =>
+    (await driver.executeScript(() => [innerWidth, innerHeight])) as number[];
+  let outer = { width: viewport.width, height: viewport.height };
+  let size: number[] = [];
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await driver.manage().window().setRect(outer);
+    await new Promise((resolve) => setTimeout(resolve, 50 + 25 * attempt));
+    size = await pageSize();
+    const [width = viewport.width, height = viewport.height] = size;
+    if (width === viewport.width && height === viewport.height) return;
+    outer = {
+      width: outer.width + viewport.width - width,
+      height: outer.height + viewport.height - height,
+    };
+  }
+  throw new Error(
+    `MiniBrowser's page is ${size.join('x')}, not the ${viewport.width}x${viewport.height} asked for`,
+  );
+}
+
 export async function launchWebKitEngine(paths: WebKitPaths): Promise<Engine> {
   const sessions = new Map<EnginePage, { driver: WebDriver; service: DriverService }>();
   const configHome = mkdtempSync(path.join(tmpdir(), 'tramplet-webkit-'));
@@ -84,19 +110,12 @@ export async function launchWebKitEngine(paths: WebKitPaths): Promise<Engine> {
         'webkitgtk:browserOptions': { binary: paths.browser, args: ['--automation'] },
       })
       .build();
-    // setRect sets the window's outer size: add what the window's frame takes.
-    const window = driver.manage().window();
-    await window.setRect({ width: viewport.width, height: viewport.height });
-    const inner = (await driver.executeScript(() => [innerWidth, innerHeight])) as number[];
-    await window.setRect({
-      width: 2 * viewport.width - (inner[0] ?? viewport.width),
-      height: 2 * viewport.height - (inner[1] ?? viewport.height),
-    });
-    const size = (await driver.executeScript(() => [innerWidth, innerHeight])) as number[];
-    if (size[0] !== viewport.width || size[1] !== viewport.height) {
-      throw new Error(
-        `MiniBrowser's page is ${size.join('x')}, not the ${viewport.width}x${viewport.height} asked for`,
-      );
+    try {
+      await fitWindow(driver, viewport);
+    } catch (error) {
+      await driver.quit();
+      await service.kill();
+      throw error;
     }
     return { driver, service };
   };

@@ -1,4 +1,3 @@
-import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -7,6 +6,7 @@ import {
 
 import { TrampletPage } from '../page';
 import { paperSettings } from './icons';
+import { MotionAwarePaperProvider } from './motion';
 import { createPlatformServices } from './platformServices';
 import { trampletTheme } from './theme';
 
@@ -29,9 +29,9 @@ const NO_INSETS: Metrics = {
 export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-      <PaperProvider theme={trampletTheme} settings={paperSettings}>
+      <MotionAwarePaperProvider theme={trampletTheme} settings={paperSettings}>
         <TrampletPage title={APP_TITLE} services={services} />
-      </PaperProvider>
+      </MotionAwarePaperProvider>
     </SafeAreaProvider>
   );
 }

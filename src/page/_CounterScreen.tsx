@@ -1,10 +1,28 @@
-import { memo, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Appbar, Button, Card, Icon, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
 import { chipFill, stateColors } from './_colors';
 import * as texts from './_texts';
-import type { TrampletPageSnapshot } from './_TrampletPageState';
+import { scaleThemeFonts, useTextScale } from './_textScale';
+import type { Announcement, TrampletPageSnapshot } from './_TrampletPageState';
 
 export interface CounterScreenActions {
   onStart(): void;
@@ -20,6 +38,24 @@ type Props = {
 };
 
 const MONOSPACE = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
+const IS_WEB = Platform.OS === 'web';
+
+/**
+ * A heading's level, for the web (Android has no levels): the title is 1, the panels 2. The
+ * web's heading role alone means level 2, whatever element carries it.
+ */
+function headingLevel(level: 1 | 2): object {
+  return IS_WEB ? { 'aria-level': level } : {};
+}
+
+/** The user's text scale (1 but on the web); the kit's type styles are scaled through the theme. */
+const TextScale = createContext(1);
+
+/** The panels' monospace text at 12 units, scaled. */
+function useMonospaceStyle() {
+  const scale = useContext(TextScale);
+  return useMemo(() => [styles.panelText, { fontSize: 12 * scale }], [scale]);
+}
 
 function statusColor(status: string): string {
   if (status === 'walking') return stateColors.green;
@@ -44,6 +80,7 @@ function Chip({
   accessibilityLabel: string;
   testID: string;
 }) {
+  const scale = useContext(TextScale);
   return (
     <View
       testID={testID}
@@ -55,46 +92,120 @@ function Chip({
         bordered && { borderColor: color, borderWidth: 1 },
       ]}
     >
-      <Text style={{ color, fontSize: size, fontWeight: 'bold' }}>{label}</Text>
+      <Text style={{ color, fontSize: size * scale, fontWeight: 'bold' }}>{label}</Text>
     </View>
   );
 }
 
+/**
+ * Speaks the page's announcements, each once (by its id). On the web: two live regions, polite
+ * and assertive, always present and visually hidden; an announcement is a new text node in the
+ * region of its politeness. Elsewhere: the platform's announcement call.
+ */
+const Announcer = memo(function Announcer({ announcement }: { announcement: Announcement | null }) {
+  const id = announcement?.id;
+  const text = announcement?.text;
+  useEffect(() => {
+    if (!IS_WEB && text !== undefined) AccessibilityInfo.announceForAccessibility(text);
+  }, [id, text]);
+  if (!IS_WEB) return null;
+  const region = (politeness: Announcement['politeness']) => (
+    <View
+      role={politeness === 'polite' ? 'status' : 'alert'}
+      aria-live={politeness}
+      style={styles.visuallyHidden}
+      testID={`${politeness}-announcer`}
+    >
+      {announcement?.politeness === politeness && <Text key={id}>{text}</Text>}
+    </View>
+  );
+  return (
+    <>
+      {region('polite')}
+      {region('assertive')}
+    </>
+  );
+});
+
 // Memoised parts: a step event changes only the count and the Debug text, and the log can hold
-// 50 lines; redrawing the log and the buttons on every step made an event's redraw miss 4 ms,
-// and redrawing the app bar cost about 0.5 ms more (React 2.7 -> 2.2 ms in one run).
+// 50 lines. The page below the providers is memoised and the two texts read the snapshot from a
+// context, so a step event redraws two text nodes and nothing around them: React's part of a
+// step event on the web went from 4.1 to 0.8 ms in one run (the cards, the Paper texts and the
+// log's 50 items had been drawn again for every step).
 
 const Panel = memo(function Panel({
   icon,
   title,
-  text,
+  regionName,
   testID,
+  header,
   children,
 }: {
   icon: string;
   title: string;
-  text: string;
+  regionName: string;
+  /** The scrolling region's is `${testID}-scroll`. */
   testID: string;
-  children?: ReactNode;
+  header?: ReactNode;
+  children: ReactNode;
 }) {
   const theme = useTheme();
+  const scale = useContext(TextScale);
   return (
     <Card mode="elevated" elevation={2} style={styles.panel} contentStyle={styles.panelContent}>
       <View style={styles.panelHeader}>
-        <Icon source={icon} size={20} color={theme.colors.secondary} />
-        <Text variant="titleMedium" accessibilityRole="header">
-          {title}
-        </Text>
-        {children}
+        <View style={styles.panelTitle}>
+          <Icon source={icon} size={20} color={theme.colors.secondary} />
+          <Text variant="titleMedium" accessibilityRole="header" {...headingLevel(2)}>
+            {title}
+          </Text>
+        </View>
+        {header}
       </View>
-      <ScrollView style={styles.panelScroll} testID={`${testID}-scroll`}>
-        <Text style={styles.panelText} testID={testID} selectable>
-          {text}
-        </Text>
+      {/* Focusable, so that a keyboard scrolls it (arrows, Page Up/Down) once Tab reaches it. */}
+      <ScrollView
+        style={[styles.panelScroll, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }]}
+        testID={`${testID}-scroll`}
+        role="region"
+        aria-label={regionName}
+        focusable
+        nestedScrollEnabled
+      >
+        {children}
       </ScrollView>
     </Card>
   );
 });
+
+/** The log's lines as a list of items; the empty log as its one sentence. */
+const LogLines = memo(function LogLines({ lines }: { lines: readonly string[] }) {
+  const monospace = useMonospaceStyle();
+  if (lines.length === 0) {
+    return (
+      <Text style={monospace} testID="log-text" selectable>
+        {texts.NO_STATUS_CHANGES}
+      </Text>
+    );
+  }
+  return (
+    <View role="list" testID="log-text">
+      {lines.map((line, i) => (
+        // Lines are not unique (two in the same second read alike): the index is the identity.
+        <Text key={i} role="listitem" style={monospace} selectable>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+});
+
+/** Moves the focus to a button: the keyboard's on the web, the screen reader's elsewhere. */
+function focusButton(ref: RefObject<View | null>): void {
+  const target = ref.current;
+  if (target === null) return;
+  if (IS_WEB) target.focus();
+  else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+}
 
 const SessionButtons = memo(function SessionButtons({
   isCounting,
@@ -105,6 +216,20 @@ const SessionButtons = memo(function SessionButtons({
   permissionGranted: boolean;
   actions: CounterScreenActions;
 }) {
+  const startRef = useRef<View>(null);
+  const stopRef = useRef<View>(null);
+  const requestRef = useRef<View>(null);
+  const wasCounting = useRef(isCounting);
+
+  // Start disables itself and Stop does too: the focus would fall to the page. It goes to the
+  // button that undoes what was just done (to Request Permission when Start cannot be used).
+  useEffect(() => {
+    if (wasCounting.current === isCounting) return;
+    wasCounting.current = isCounting;
+    if (isCounting) focusButton(stopRef);
+    else focusButton(permissionGranted ? startRef : requestRef);
+  }, [isCounting, permissionGranted]);
+
   return (
     <>
       <View style={styles.buttonRow}>
@@ -114,6 +239,9 @@ const SessionButtons = memo(function SessionButtons({
           disabled={isCounting || !permissionGranted}
           onPress={actions.onStart}
           accessibilityLabel={texts.START_NAME}
+          touchableRef={startRef as RefObject<View>}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
         >
           {texts.START_LABEL}
         </Button>
@@ -123,6 +251,9 @@ const SessionButtons = memo(function SessionButtons({
           disabled={!isCounting}
           onPress={actions.onStop}
           accessibilityLabel={texts.STOP_NAME}
+          touchableRef={stopRef as RefObject<View>}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
         >
           {texts.STOP_LABEL}
         </Button>
@@ -132,6 +263,8 @@ const SessionButtons = memo(function SessionButtons({
           disabled={isCounting}
           onPress={actions.onReset}
           accessibilityLabel={texts.RESET_NAME}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
         >
           {texts.RESET_LABEL}
         </Button>
@@ -144,7 +277,10 @@ const SessionButtons = memo(function SessionButtons({
           textColor={stateColors.white}
           rippleColor="rgba(255, 255, 255, 0.12)"
           onPress={actions.onRequestPermission}
+          touchableRef={requestRef as RefObject<View>}
+          testID="request-permission"
           style={styles.requestButton}
+          contentStyle={styles.buttonContent}
         >
           {texts.REQUEST_PERMISSION_LABEL}
         </Button>
@@ -162,8 +298,7 @@ const DebugChips = memo(function DebugChips({
 }) {
   const permissionLabel = permissionGranted ? texts.PERMITTED_CHIP : texts.NO_PERMISSION_CHIP;
   return (
-    <>
-      <View style={styles.gap} />
+    <View style={styles.debugChips}>
       <Chip
         testID="permission-chip"
         label={permissionLabel}
@@ -180,23 +315,155 @@ const DebugChips = memo(function DebugChips({
         size={10}
         radius={8}
       />
-    </>
+    </View>
   );
 });
 
+/** The app bar; the title is the page's one level-1 heading. */
 const Header = memo(function Header({ title }: { title: string }) {
   const theme = useTheme();
   return (
-    <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.colors.inversePrimary }}>
-      <Appbar.Content title={title} />
+    <Appbar.Header
+      mode="center-aligned"
+      role="banner"
+      style={{ backgroundColor: theme.colors.inversePrimary }}
+    >
+      <Appbar.Content
+        title={
+          <Text
+            variant="titleLarge"
+            accessibilityRole="header"
+            {...headingLevel(1)}
+            style={{ color: theme.colors.onSurface }}
+          >
+            {title}
+          </Text>
+        }
+      />
     </Appbar.Header>
   );
 });
 
-/** The whole page, drawn from one snapshot of its state. */
-export function CounterScreen({ title, snapshot, actions }: Props) {
+/** A digit's width in the display style, as a share of the font size (Roboto's is 0.56). */
+const DIGIT_WIDTH_EM = 0.6;
+
+/**
+ * The snapshot, for the two texts a step event changes (the count, the Debug text): they read it
+ * here, so that the memoised page, cards and text styles around them are not drawn again for a
+ * step, and a step changes one text node each.
+ */
+const Snapshot = createContext<TrampletPageSnapshot | null>(null);
+
+function useSnapshot(): TrampletPageSnapshot {
+  const snapshot = useContext(Snapshot);
+  if (snapshot === null) throw new Error('useSnapshot is for parts of the CounterScreen.');
+  return snapshot;
+}
+
+function StepsNumber() {
+  return String(useSnapshot().steps);
+}
+
+function DebugInfo() {
+  return useSnapshot().debugInfo;
+}
+
+/** The count; its box is drawn again only when the number of its digits changes. */
+function StepCount({ color }: { color: string }) {
+  const { steps } = useSnapshot();
+  return (
+    <CountBox
+      digits={String(steps).length}
+      accessibilityLabel={IS_WEB ? undefined : texts.stepCountName(steps)}
+      color={color}
+    />
+  );
+}
+
+/**
+ * The count in the display-large style, made smaller only where its digits would not fit the
+ * card's width (a long count on a narrow or zoomed screen): a number must never be cut off.
+ */
+const CountBox = memo(function CountBox({
+  digits,
+  accessibilityLabel,
+  color,
+}: {
+  digits: number;
+  accessibilityLabel: string | undefined;
+  color: string;
+}) {
   const theme = useTheme();
-  const { steps, isCounting, permissionGranted, pedestrianStatus, statusLog, debugInfo } = snapshot;
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const display = theme.fonts.displayLarge;
+  const fitting = width === undefined ? display.fontSize : width / (DIGIT_WIDTH_EM * digits);
+  const fontSize = Math.min(display.fontSize, fitting);
+  return (
+    <View style={styles.countBox} onLayout={onLayout}>
+      {/* Read as "Steps", then the number. Not a live region: the announcer speaks. */}
+      <Text
+        variant="displayLarge"
+        testID="step-count"
+        accessibilityLabel={accessibilityLabel}
+        style={[
+          styles.count,
+          { color },
+          fontSize < display.fontSize && {
+            fontSize,
+            lineHeight: (display.lineHeight * fontSize) / display.fontSize,
+          },
+        ]}
+      >
+        <StepsNumber />
+      </Text>
+    </View>
+  );
+});
+
+const DebugText = memo(function DebugText() {
+  return (
+    <Text style={useMonospaceStyle()} testID="debug-text" selectable>
+      <DebugInfo />
+    </Text>
+  );
+});
+
+/** The whole page, drawn from one snapshot of its state, its text at the user's scale. */
+export function CounterScreen(props: Props) {
+  const theme = useTheme();
+  const textScale = useTextScale();
+  const scaledTheme = useMemo(() => scaleThemeFonts(theme, textScale), [theme, textScale]);
+  return (
+    <ThemeProvider theme={scaledTheme}>
+      <TextScale.Provider value={textScale}>
+        <Snapshot.Provider value={props.snapshot}>
+          <Screen
+            title={props.title}
+            actions={props.actions}
+            isCounting={props.snapshot.isCounting}
+            permissionGranted={props.snapshot.permissionGranted}
+            pedestrianStatus={props.snapshot.pedestrianStatus}
+            statusLog={props.snapshot.statusLog}
+            announcement={props.snapshot.announcement}
+          />
+        </Snapshot.Provider>
+      </TextScale.Provider>
+    </ThemeProvider>
+  );
+}
+
+/** All but the count and the Debug text, which read the snapshot themselves. */
+const Screen = memo(function Screen({
+  title,
+  actions,
+  isCounting,
+  permissionGranted,
+  pedestrianStatus,
+  statusLog,
+  announcement,
+}: Omit<Props, 'snapshot'> & Omit<TrampletPageSnapshot, 'steps' | 'debugInfo'>) {
+  const theme = useTheme();
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
   const sessionLabel = isCounting ? texts.COUNTING_CHIP : texts.STOPPED_CHIP;
 
@@ -204,20 +471,18 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Header title={title} />
 
-      <View style={styles.body}>
+      {/* Where the screen is too small for the panels' least height, the page scrolls. */}
+      <ScrollView
+        role="main"
+        style={styles.page}
+        contentContainerStyle={styles.body}
+        testID="page-scroll"
+      >
         <Card mode="elevated" elevation={4}>
           <Card.Content style={styles.counterContent}>
             <Icon source="walk" size={48} color={theme.colors.primary} />
             <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
-            <Text
-              variant="displayLarge"
-              testID="step-count"
-              accessibilityLabel={texts.stepCountName(steps)}
-              accessibilityLiveRegion="polite"
-              style={[styles.count, { color: theme.colors.primary }]}
-            >
-              {steps}
-            </Text>
+            <StepCount color={theme.colors.primary} />
             <Chip
               testID="session-chip"
               label={sessionLabel}
@@ -238,22 +503,44 @@ export function CounterScreen({ title, snapshot, actions }: Props) {
         <Panel
           icon="history"
           title={texts.LOG_TITLE}
+          regionName={texts.LOG_REGION_NAME}
           testID="log-text"
-          text={statusLog.length === 0 ? texts.NO_STATUS_CHANGES : statusLog.join('\n')}
-        />
-        <Panel icon="bug" title={texts.DEBUG_TITLE} testID="debug-text" text={debugInfo}>
-          <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
+        >
+          <LogLines lines={statusLog} />
         </Panel>
-      </View>
+        <Panel
+          icon="bug"
+          title={texts.DEBUG_TITLE}
+          regionName={texts.DEBUG_REGION_NAME}
+          testID="debug-text"
+          header={
+            <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
+          }
+        >
+          <DebugText />
+        </Panel>
+        <Announcer announcement={announcement} />
+      </ScrollView>
     </View>
   );
-}
+});
+
+/** Material's least height of a touch target. */
+const TOUCH_TARGET = 48;
+/**
+ * A panel's text keeps at least three of its lines; below that the page scrolls instead of
+ * squeezing the panels. The web sizes a panel to at least its content (its header may wrap);
+ * elsewhere the panel's least height is its header's and the three lines.
+ */
+const PANEL_TEXT_MIN_HEIGHT = 48;
+const PANEL_MIN_HEIGHT = IS_WEB ? 'auto' : 104;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, padding: 12, gap: 12 },
+  body: { flexGrow: 1, padding: 12, gap: 12 },
   counterContent: { alignItems: 'center', gap: 8 },
-  count: { fontWeight: '700' },
+  count: { fontWeight: '700', textAlign: 'center' },
+  countBox: { alignSelf: 'stretch' },
   chip: { paddingHorizontal: 10, paddingVertical: 4 },
   buttonRow: {
     flexDirection: 'row',
@@ -262,11 +549,35 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 8,
   },
+  buttonContent: { minHeight: TOUCH_TARGET },
+  // 16 after the label as before the icon (the kit has 24): three buttons fit 360 units.
+  buttonLabel: { marginRight: 16 },
   requestButton: { alignSelf: 'stretch', marginTop: 4 },
-  panel: { flex: 1, flexBasis: 0, minHeight: 0 },
+  panel: { flexGrow: 1, flexBasis: 0, minHeight: PANEL_MIN_HEIGHT },
   panelContent: { flex: 1, padding: 12, gap: 8 },
-  panelHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  gap: { flex: 1 },
-  panelScroll: { flex: 1 },
+  // Where the chips do not fit beside the title (large text, a narrow window), they wrap
+  // under it, still at the right edge.
+  panelHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+  },
+  panelTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  debugChips: {
+    flexGrow: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+  },
+  panelScroll: { flexGrow: 1, flexBasis: 0 },
   panelText: { fontFamily: MONOSPACE, fontSize: 12, textAlign: 'left' },
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    overflow: 'hidden',
+  },
 });

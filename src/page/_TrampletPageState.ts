@@ -17,6 +17,17 @@ export const SENSOR_TIMEOUT_MS = 10_000;
 /** The status log keeps this many lines, newest first. */
 export const STATUS_LOG_LIMIT = 50;
 
+/**
+ * One thing for assistive technology to speak: `polite` waits for the reader to finish,
+ * `assertive` interrupts it. `id` counts the page's announcements from 1, so the screen speaks
+ * each one once, even when two in a row have the same text.
+ */
+export interface Announcement {
+  readonly id: number;
+  readonly text: string;
+  readonly politeness: 'polite' | 'assertive';
+}
+
 /** What the screen is drawn from. A new object after every update; never mutated. */
 export interface TrampletPageSnapshot {
   readonly steps: number;
@@ -25,6 +36,8 @@ export interface TrampletPageSnapshot {
   readonly isCounting: boolean;
   readonly permissionGranted: boolean;
   readonly statusLog: readonly string[];
+  /** The latest announcement, null before the first. */
+  readonly announcement: Announcement | null;
 }
 
 interface TimerHandle {
@@ -45,6 +58,10 @@ function clockText(time: Date): string {
 }
 
 function ignore(): void {}
+
+function sameLines(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((line, i) => line === b[i]);
+}
 
 /**
  * A stream whose subscribe call throws is reported on that stream's own error path, like any
@@ -85,6 +102,9 @@ export class _TrampletPageState {
   private _sensorTimeoutTimer: TimerHandle | undefined = undefined;
   private _permissionGranted = false;
   private readonly _statusLog: string[] = [];
+  /** The log as the last snapshot had it; kept while its lines are the same (see getSnapshot). */
+  private _statusLogSnapshot: readonly string[] = [];
+  private _announcement: Announcement | null = null;
 
   private readonly _services: PageServices;
   private readonly _listeners = new Set<() => void>();
@@ -108,13 +128,20 @@ export class _TrampletPageState {
   };
 
   getSnapshot = (): TrampletPageSnapshot => {
-    this._snapshot ??= {
+    if (this._snapshot !== undefined) return this._snapshot;
+    // A snapshot keeps the previous one's log while the lines are the same (a step event's), so
+    // that the screen can skip redrawing the log's 50 lines by the array's identity.
+    if (!sameLines(this._statusLogSnapshot, this._statusLog)) {
+      this._statusLogSnapshot = [...this._statusLog];
+    }
+    this._snapshot = {
       steps: this._steps,
       debugInfo: this._debugInfo,
       pedestrianStatus: this._pedestrianStatus,
       isCounting: this._isCounting,
       permissionGranted: this._permissionGranted,
-      statusLog: [...this._statusLog],
+      statusLog: this._statusLogSnapshot,
+      announcement: this._announcement,
     };
     return this._snapshot;
   };
@@ -131,6 +158,14 @@ export class _TrampletPageState {
     change();
     this._snapshot = undefined;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Sets the announcement; only inside a `setState` change, so that what is spoken follows the
+   * same one update path as what is drawn. At most one per user action or sensor event.
+   */
+  private _announce(text: string, politeness: Announcement['politeness'] = 'polite'): void {
+    this._announcement = { id: (this._announcement?.id ?? 0) + 1, text, politeness };
   }
 
   /** The page's one console line; dropped while the page is torn down, as updates are. */
@@ -167,6 +202,14 @@ export class _TrampletPageState {
   }
 
   async _requestPermission(): Promise<void> {
+    return this._request(true);
+  }
+
+  /**
+   * The permission request. A grant asked for by Start is not announced: the session start
+   * that follows it at once is, and one tap gets one announcement.
+   */
+  private async _request(announceGrant: boolean): Promise<void> {
     this.setState(() => {
       this._debugInfo = texts.REQUESTING_PERMISSION;
     });
@@ -176,16 +219,20 @@ export class _TrampletPageState {
       switch (outcome) {
         case 'granted':
           this._debugInfo = texts.PERMISSION_GRANTED_NOW;
+          if (announceGrant) this._announce(texts.PERMISSION_GRANTED_ANNOUNCEMENT);
           break;
         case 'denied':
           this._debugInfo = texts.PERMISSION_DENIED;
+          this._announce(texts.PERMISSION_DENIED_ANNOUNCEMENT);
           break;
         case 'permanentlyDenied':
           this._debugInfo = texts.PERMISSION_PERMANENTLY_DENIED;
+          this._announce(texts.PERMISSION_PERMANENTLY_DENIED_ANNOUNCEMENT);
           this._openAppSettings();
           break;
         default:
           // restricted, limited, provisional: the Debug text stays as it is.
+          this._announce(texts.PERMISSION_NOT_GRANTED_ANNOUNCEMENT);
           break;
       }
     });
@@ -204,7 +251,7 @@ export class _TrampletPageState {
 
   async _startCounting(): Promise<void> {
     if (!this._permissionGranted) {
-      await this._requestPermission();
+      await this._request(false);
       if (!this._permissionGranted) return;
     }
     // A page torn down (before the call, or while the request was out) acquires nothing more:
@@ -217,6 +264,7 @@ export class _TrampletPageState {
       this._startTime = new Date();
       this._pedestrianStatus = texts.STARTING_STATUS;
       this._debugInfo = texts.STARTING_COUNTER;
+      this._announce(texts.SESSION_STARTED_ANNOUNCEMENT);
     });
     // A session still running here would otherwise leave its handles live but unreachable.
     this._releaseSessionResources();
@@ -240,6 +288,7 @@ export class _TrampletPageState {
     if (this._initialSteps !== undefined || !this._isCounting) return;
     this.setState(() => {
       this._debugInfo = texts.SENSOR_TIMEOUT;
+      this._announce(texts.SENSOR_TIMEOUT_ANNOUNCEMENT);
     });
   };
 
@@ -281,8 +330,10 @@ export class _TrampletPageState {
   };
 
   _onStepCountError = (error: unknown): void => {
+    const text = texts.errorText(error);
     this.setState(() => {
-      this._debugInfo = texts.stepCountError(texts.errorText(error));
+      this._debugInfo = texts.stepCountError(text);
+      this._announce(texts.stepErrorAnnouncement(text), 'assertive');
     });
   };
 
@@ -290,6 +341,7 @@ export class _TrampletPageState {
     this.setState(() => {
       this._isCounting = false;
       this._debugInfo = this._debugInfo + texts.sessionEnded(this._steps);
+      this._announce(texts.sessionEndedAnnouncement(this._steps));
     });
     this._releaseSessionResources();
   }

@@ -17,6 +17,9 @@ export const PERMITTED_CHIP = 'PERMITTED';
 export const NO_PERMISSION_CHIP = 'NO PERMISSION';
 export const LOG_TITLE = 'Log';
 export const DEBUG_TITLE = 'Debug';
+/** What assistive technology calls the scrollable Log and Debug texts. */
+export const LOG_REGION_NAME = 'Log';
+export const DEBUG_REGION_NAME = 'Debug';
 
 export function stepCountName(steps: number): string {
   return `${steps} ${Math.abs(steps) === 1 ? 'step' : 'steps'}`;
@@ -33,6 +36,28 @@ export function permissionChipName(granted: boolean): string {
 export function statusChipName(status: string): string {
   return `Pedestrian status: ${status}`;
 }
+
+// ---- what assistive technology announces ----
+
+export const SESSION_STARTED_ANNOUNCEMENT = 'Counting started';
+
+export function sessionEndedAnnouncement(steps: number): string {
+  return `Counting stopped. Final count: ${stepCountName(steps)}`;
+}
+
+export const SENSOR_TIMEOUT_ANNOUNCEMENT =
+  'No step data in 10 seconds. Try walking, or check the permission';
+
+export function stepErrorAnnouncement(errorText: string): string {
+  return `Step sensor error: ${errorText}`;
+}
+
+export const PERMISSION_GRANTED_ANNOUNCEMENT = 'Permission granted';
+export const PERMISSION_DENIED_ANNOUNCEMENT = 'Permission denied';
+export const PERMISSION_PERMANENTLY_DENIED_ANNOUNCEMENT =
+  'Permission permanently denied. Enable Physical activity in Settings';
+/** Restricted, limited or provisional: not granted, and nothing more to say. */
+export const PERMISSION_NOT_GRANTED_ANNOUNCEMENT = 'Permission not granted';
 
 // ---- the Debug and Log texts ----
 

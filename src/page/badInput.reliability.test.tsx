@@ -12,15 +12,15 @@ import type { ActivityPermissionService, PermissionOutcome } from '../services/p
 import type { StepSensorService } from '../services/stepSensor';
 import { createFakeServices, FakeStepSensor } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
+import { logText, shownCount, shownText } from '../testing/screenText';
 import { _TrampletPageState, SENSOR_TIMEOUT_MS, STATUS_LOG_LIMIT } from './_TrampletPageState';
 import { TrampletPage } from './index';
 import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
 import { LABEL, TEXT } from '../testing/expectedTexts';
 
 const START_TIME = new Date(2026, 11, 19, 8, 4, 32);
-const debugText = () => screen.getByTestId('debug-text').props.children as string;
-const logText = () => screen.getByTestId('log-text').props.children as string;
-const count = () => screen.getByTestId('step-count').props.children as number;
+const debugText = () => shownText('debug-text');
+const count = shownCount;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const isShown = (name: string) => screen.queryByRole('button', { name }) !== null;
 const settle = () =>

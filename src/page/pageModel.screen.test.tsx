@@ -7,7 +7,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
@@ -104,8 +104,11 @@ type JsonNode = {
 function readTree(root: JsonNode | JsonNode[] | null) {
   const byTestId = new Map<string, JsonNode>();
   const buttons = new Map<string, JsonNode>();
+  // A list (the log) reads as its items, one to a line.
   const textOf = (node: JsonNode | string): string =>
-    typeof node === 'string' ? node : (node.children ?? []).map(textOf).join('');
+    typeof node === 'string'
+      ? node
+      : (node.children ?? []).map(textOf).join(node.props.role === 'list' ? '\n' : '');
   const textsIn = (node: JsonNode): JsonNode[] =>
     (node.children ?? []).flatMap((child) =>
       typeof child === 'string' ? [] : child.type === 'Text' ? [child] : textsIn(child),
@@ -190,6 +193,7 @@ class ScreenDriver implements PageDriver {
   constructor(
     private readonly consoleLines: string[],
     private readonly sensorTimeouts: { live(): number },
+    private readonly spoken: string[],
   ) {}
 
   async tap(button: PageButton) {
@@ -232,10 +236,13 @@ class ScreenDriver implements PageDriver {
     expect({
       ...view,
       logLines: view.logText.split('\n').length,
+      spoken: [...this.spoken],
       ...common,
     }).toEqual({
       ...model.expectedScreen(),
       logLines: Math.max(1, model.statusLog.length),
+      // What the platform was asked to speak: every announcement once, in order.
+      spoken: model.announcements.map((a) => a.text),
       ...expectedCommon(model),
     });
   }
@@ -255,10 +262,14 @@ describe('the rendered page under random use', () => {
           jest.useFakeTimers({ now: MODEL_START_TIME });
           const sensorTimeouts = trackSensorTimeouts();
           const output = captureConsole();
+          const spoken: string[] = [];
+          const announce = jest
+            .spyOn(AccessibilityInfo, 'announceForAccessibility')
+            .mockImplementation((text) => void spoken.push(text));
           let driver: ScreenDriver | undefined;
           try {
             const model = new PageModel(MODEL_START_TIME);
-            driver = new ScreenDriver(output.lines, sensorTimeouts);
+            driver = new ScreenDriver(output.lines, sensorTimeouts, spoken);
             const real = driver;
             await fc.asyncModelRun(() => ({ model, real }), [...opening, ...cmds]);
             for (const s of model.reached) reached.set(s, (reached.get(s) ?? 0) + 1);
@@ -271,6 +282,7 @@ describe('the rendered page under random use', () => {
             // A failed sequence must not leave its page mounted under the next one.
             if (driver !== undefined && screen.toJSON() !== null) driver.teardown();
             output.restore();
+            announce.mockRestore();
             sensorTimeouts.restore();
             jest.useRealTimers();
           }

@@ -79,6 +79,7 @@ class StateDriver implements PageDriver {
       isCounting: model.isCounting,
       permissionGranted: model.permissionGranted,
       statusLog: model.statusLog,
+      announcement: model.announcement,
       logWithinLimit: true,
       ...expectedCommon(model),
     });

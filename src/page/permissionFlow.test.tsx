@@ -5,6 +5,7 @@ import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { _TrampletPageState, SENSOR_TIMEOUT_MS } from './_TrampletPageState';
 import { TrampletPage } from './index';
+import { shownText } from '../testing/screenText';
 import { LABEL, TEXT } from '../testing/expectedTexts';
 
 // Taken before fake timers replace it: lets Node run its unhandled-rejection check, which
@@ -13,7 +14,7 @@ const realSetImmediate = setImmediate;
 const flush = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 const settle = () => act(flush);
 
-const debugText = () => screen.getByTestId('debug-text').props.children as string;
+const debugText = () => shownText('debug-text');
 const button = (name: string) => screen.getByRole('button', { name });
 const isShown = (name: string) => screen.queryByRole('button', { name }) !== null;
 const tapRequest = () => fireEvent.press(button(LABEL.requestPermission));

@@ -74,6 +74,41 @@ const LEFT_OUT: {
     use: /\bAnimated\.(add|subtract|multiply|divide|modulo|diffClamp|ValueXY|Color|spring|decay)\b/,
     samples: ['Animated.spring(scale, { toValue: 1 }).start();', 'new Animated.ValueXY()'],
   },
+  {
+    name: "Paper's withTheme, Portal, Menu and Tooltip",
+    entries: (e) => e.with === 'src/standIns/leftOutWithTheme.ts',
+    use: /\b(withTheme|Portal|Menu|Tooltip)\b[^;]*from 'react-native-paper'|<(Portal|Menu|Tooltip)\b/,
+    samples: ["import { Portal, Text } from 'react-native-paper';", '<Menu visible anchor={a}>'],
+  },
+  {
+    name: "InteractionManager's task queue",
+    entries: (e) => e.with === 'src/standIns/interactionHandles.ts',
+    use: /\bInteractionManager\b/,
+    samples: ["import { InteractionManager } from 'react-native';"],
+  },
+];
+
+/**
+ * Modules a library takes only under a condition that neither web bundle meets (Metro's
+ * production export, and the pre-render's, which defines NODE_ENV as 'production'): each with the
+ * library's source that holds the condition.
+ */
+const NEVER_TAKEN: { entries: (entry: StandIn) => boolean; file: string; condition: string }[] = [
+  {
+    entries: (e) => /Animated\/AnimatedMock\.js$/.test(e.module ?? ''),
+    file: 'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
+    condition: 'Platform.isTesting ? AnimatedMock : AnimatedImplementation',
+  },
+  {
+    entries: () => false,
+    file: 'node_modules/react-native-web/dist/exports/Platform/index.js',
+    condition: "if (process.env.NODE_ENV === 'test') {\n      return true;",
+  },
+  {
+    entries: () => false,
+    file: 'tools/prerender.ts',
+    condition: `'process.env.NODE_ENV': '"production"'`,
+  },
 ];
 
 /** Faithful replacements, each with tests of its own that compare it with the original. */
@@ -115,7 +150,8 @@ describe('the stand-ins of tools/standIns.json', () => {
       (entry) =>
         !(entry.with && REPLACEMENTS.includes(entry.with)) &&
         !paperFallbackIcons(entry) &&
-        !LEFT_OUT.some((rule) => rule.entries(entry)),
+        !LEFT_OUT.some((rule) => rule.entries(entry)) &&
+        !NEVER_TAKEN.some((rule) => rule.entries(entry)),
     );
     expect(unchecked).toEqual([]);
   });
@@ -128,5 +164,64 @@ describe('the stand-ins of tools/standIns.json', () => {
     for (const sample of rule.samples) expect(sample).toMatch(rule.use);
     const users = sources.filter((file) => rule.use.test(readFileSync(file, 'utf8')));
     expect(users.map((file) => path.relative(ROOT, file))).toEqual([]);
+  });
+
+  it.each(NEVER_TAKEN)('$file still takes the left-out module only under its condition', (rule) => {
+    expect(readFileSync(path.join(ROOT, rule.file), 'utf8')).toContain(rule.condition);
+  });
+});
+
+/** The JavaScript files of a library folder, without source maps and Flow copies. */
+function libraryFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return libraryFiles(file);
+    return name.endsWith('.js') ? [file] : [];
+  });
+}
+
+describe('what the web stand-ins for withTheme and InteractionManager leave out', () => {
+  const paper = path.join(ROOT, 'node_modules/react-native-paper/lib/module');
+  const paperFiles = libraryFiles(paper);
+  const named = (pattern: RegExp) =>
+    paperFiles
+      .filter((file) => pattern.test(readFileSync(file, 'utf8')))
+      .map((file) => path.relative(paper, file))
+      .sort();
+
+  it("leaves Paper's Portal, and what draws into it, as the only users of withTheme", () => {
+    // A call, not a display-name string such as CardContent's 'withInternalTheme(CardCover)'.
+    expect(named(/[^'\w]with(Internal)?Theme\(/)).toEqual([
+      'components/Portal/Portal.js',
+      'core/theming.js',
+    ]);
+    expect(named(/^import Portal from/m)).toEqual([
+      'components/Menu/Menu.js',
+      'components/Tooltip/Tooltip.js',
+    ]);
+    const createTheming = readFileSync(
+      path.join(ROOT, 'node_modules/@callstack/react-theme-provider/lib/createTheming.js'),
+      'utf8',
+    );
+    expect(createTheming).toContain(
+      'var withTheme = (0, _createWithTheme.default)(ThemeProvider, ThemeContext);',
+    );
+  });
+
+  it('leaves Animated as the only user of InteractionManager among the web modules the app can reach', () => {
+    const web = path.join(ROOT, 'node_modules/react-native-web/dist');
+    const users = libraryFiles(web)
+      .filter((file) => !file.includes(`${path.sep}cjs${path.sep}`))
+      .filter((file) => /import InteractionManager from/.test(readFileSync(file, 'utf8')))
+      .map((file) => path.relative(web, file))
+      .sort();
+    // PanResponder and the lists' Batchinator are not in the web bundle: the app uses neither
+    // (the checks above fail when it starts to).
+    expect(users).toEqual([
+      'exports/PanResponder/Alternative.js',
+      'vendor/react-native/Animated/nodes/AnimatedValue.js',
+      'vendor/react-native/Batchinator/index.js',
+      'vendor/react-native/PanResponder/index.js',
+    ]);
   });
 });

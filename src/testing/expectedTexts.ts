@@ -37,6 +37,19 @@ export const TEXT = {
   invalidStatus: (value: unknown) => `Invalid pedestrian status from the sensor: ${String(value)}`,
 };
 
+/** What the page announces to assistive technology. */
+export const ANNOUNCE = {
+  started: 'Counting started',
+  ended: (steps: number) =>
+    `Counting stopped. Final count: ${steps} ${steps === 1 || steps === -1 ? 'step' : 'steps'}`,
+  timeout: 'No step data in 10 seconds. Try walking, or check the permission',
+  stepError: (text: string) => `Step sensor error: ${text}`,
+  granted: 'Permission granted',
+  denied: 'Permission denied',
+  permanentlyDenied: 'Permission permanently denied. Enable Physical activity in Settings',
+  notGranted: 'Permission not granted',
+};
+
 /** Names, labels and chip words of the screen. */
 export const LABEL = {
   title: 'Tramplet',
@@ -54,6 +67,8 @@ export const LABEL = {
   noPermission: 'NO PERMISSION',
   log: 'Log',
   debug: 'Debug',
+  logRegion: 'Log',
+  debugRegion: 'Debug',
 };
 
 export const COLORS = { green: '#4CAF50', grey: '#9E9E9E', red: '#F44336', orange: '#FF9800' };

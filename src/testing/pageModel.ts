@@ -13,7 +13,7 @@ import * as fc from 'fast-check';
 import type { PermissionOutcome } from '../services/permission';
 import type { FakePermissionService, FakeStepSensor } from './fakeServices';
 import { SENSOR_TIMEOUT_MS, STATUS_LOG_LIMIT } from '../page';
-import { COLORS, LABEL, TEXT } from './expectedTexts';
+import { ANNOUNCE, COLORS, LABEL, TEXT } from './expectedTexts';
 
 /** Where the fake clock starts: 30 s before midnight, so that sessions and log lines cross it. */
 export const MODEL_START_TIME = new Date(2026, 11, 19, 23, 59, 30);
@@ -21,6 +21,8 @@ export const MODEL_START_TIME = new Date(2026, 11, 19, 23, 59, 30);
 type RequestOrigin = 'button' | 'start';
 
 export type ButtonView = 'enabled' | 'disabled' | 'hidden';
+/** What assistive technology should have spoken, in order. */
+export type SpokenAnnouncement = { text: string; politeness: 'polite' | 'assertive' };
 export type ChipView = { text: string; color: string; fill: string };
 /** The screen as a user reads it. */
 export interface ScreenView {
@@ -64,6 +66,8 @@ export class PageModel {
   startWall: number | undefined = undefined;
   permissionGranted = false;
   statusLog: string[] = [];
+  /** Every announcement so far, oldest first: at most one for each tap or sensor event. */
+  announcements: SpokenAnnouncement[] = [];
 
   /** Ticks of the fake clock (ms) at which the armed sensor timeout fires; undefined if none. */
   timeoutDue: number | undefined = undefined;
@@ -99,6 +103,16 @@ export class PageModel {
     return !this.tornDown && !this.permissionGranted;
   }
 
+  /** The latest announcement as the page's snapshot numbers it (from 1), or null. */
+  get announcement() {
+    const last = this.announcements.at(-1);
+    return last === undefined ? null : { id: this.announcements.length, ...last };
+  }
+
+  announce(text: string, politeness: SpokenAnnouncement['politeness'] = 'polite') {
+    this.announcements.push({ text, politeness });
+  }
+
   answerStatus(outcome: PermissionOutcome | undefined) {
     this.pendingStatus -= 1;
     if (this.tornDown) return;
@@ -124,12 +138,20 @@ export class PageModel {
     }
     const effective = outcome ?? 'denied';
     this.permissionGranted = effective === 'granted';
-    if (effective === 'granted') this.debugInfo = TEXT.grantedNow;
-    else if (effective === 'denied') this.debugInfo = TEXT.denied;
-    else if (effective === 'permanentlyDenied') {
+    if (effective === 'granted') {
+      this.debugInfo = TEXT.grantedNow;
+      // A grant that Start asked for is told by the session's start, right after.
+      if (origin === 'button') this.announce(ANNOUNCE.granted);
+    } else if (effective === 'denied') {
+      this.debugInfo = TEXT.denied;
+      this.announce(ANNOUNCE.denied);
+    } else if (effective === 'permanentlyDenied') {
       this.debugInfo = TEXT.permanentlyDenied;
+      this.announce(ANNOUNCE.permanentlyDenied);
       this.openSettingsCalls += 1;
       this.reached.add('settings opened');
+    } else {
+      this.announce(ANNOUNCE.notGranted);
     }
     if (!this.permissionGranted && this.isCounting)
       this.reached.add('permission lost while counting');
@@ -152,6 +174,7 @@ export class PageModel {
     this.startWall = this.wallMs;
     this.pedestrianStatus = 'Starting...';
     this.debugInfo = TEXT.starting;
+    this.announce(ANNOUNCE.started);
     // Whatever a session still running held is released: one timer and one pair of
     // subscriptions at most.
     this.timeoutDue = this.tickMs + SENSOR_TIMEOUT_MS;
@@ -162,6 +185,7 @@ export class PageModel {
     this.timeoutDue = undefined;
     this.isCounting = false;
     this.debugInfo += TEXT.sessionEnded(this.steps);
+    this.announce(ANNOUNCE.ended(this.steps));
     this.subscribed = false;
   }
 
@@ -217,6 +241,7 @@ export class PageModel {
   stepError(text: string) {
     if (!this.subscribed) return;
     this.debugInfo = TEXT.stepError(text);
+    this.announce(ANNOUNCE.stepError(text), 'assertive');
   }
 
   statusEvent(status: unknown) {
@@ -251,6 +276,7 @@ export class PageModel {
       this.timeoutDue = undefined;
       if (this.initialSteps === undefined && this.isCounting) {
         this.debugInfo = TEXT.timeout;
+        this.announce(ANNOUNCE.timeout);
         this.reached.add('timeout shown');
       }
     }

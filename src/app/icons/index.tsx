@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import { ICON_FONT_FAMILY } from './font';
@@ -23,14 +23,14 @@ export function isTrampletIconName(name: unknown): name is TrampletIconName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(glyphMap, name);
 }
 
-// Icons are decoration: the buttons around them carry the names assistive technology reads.
-const hiddenFromAccessibility =
-  Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
+// Icons are decoration: the buttons and headings beside them carry the names assistive
+// technology reads, so the icons are hidden from it (aria-hidden on the web).
+const hiddenFromAccessibility = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  focusable: false,
+} as const;
 
 /**
  * react-native-paper's icon slot, drawn from the app's font. A name outside the font draws an
