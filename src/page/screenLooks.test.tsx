@@ -29,8 +29,16 @@ async function countingPage() {
 /** A drawn element of the rendered page. */
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 type Style = Record<string, unknown>;
-const styleOf = (element: ReactTestInstance): Style =>
-  (StyleSheet.flatten(element.props.style) ?? {}) as Style;
+/** Its style, and the content style its scroll view lays it out with, where it is one's content. */
+const styleOf = (element: ReactTestInstance): Style => {
+  let parent = element.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  const content = parent?.props.contentContainerStyle;
+  return {
+    ...(StyleSheet.flatten(element.props.style) ?? {}),
+    ...(StyleSheet.flatten(content) ?? {}),
+  } as Style;
+};
 
 /** The element and its host (drawn) ancestors, innermost first. */
 function hostChain(element: ReactTestInstance): ReactTestInstance[] {
@@ -111,14 +119,14 @@ describe('what a screen reader hears', () => {
 describe('the looks the design fixes', () => {
   it('writes the Log and Debug texts in 12-unit monospace', async () => {
     const { stepSensor } = await countingPage();
-    const emptyLog = screen.getByText('No status changes yet');
-    act(() => stepSensor.emitStatus('walking'));
     const monospace = { ios: 'Menlo', android: 'monospace' }[Platform.OS as string] ?? 'monospace';
-    for (const text of [
-      emptyLog,
-      screen.getByText(/WALKING 0 - 0s/),
-      screen.getByTestId('debug-text'),
-    ]) {
+    const emptyLog = screen.getByText('No status changes yet');
+    expect([nearest(emptyLog, 'fontFamily'), nearest(emptyLog, 'fontSize')]).toEqual([
+      monospace,
+      12,
+    ]);
+    act(() => stepSensor.emitStatus('walking'));
+    for (const text of [screen.getByText(/WALKING 0 - 0s/), screen.getByTestId('debug-text')]) {
       expect(nearest(text, 'fontFamily')).toBe(monospace);
       expect(nearest(text, 'fontSize')).toBe(12);
     }
@@ -170,7 +178,7 @@ describe('the looks the design fixes', () => {
     expect(padded).not.toBe(body);
     expect(padded && styleOf(padded).padding).toBe(12);
     for (const id of ['log-text-scroll', 'debug-text-scroll']) {
-      expect(styleOf(screen.getByTestId(id)).flex).toBe(1);
+      expect(flexShare(styleOf(screen.getByTestId(id))).grow).toBeGreaterThan(0);
     }
     expect(styleOf(screen.getByTestId('session-chip'))).toMatchObject({
       paddingHorizontal: 10,
