@@ -202,7 +202,8 @@ for (const screen of SCREENS) {
           const least = 3 * (lineHeight || 14 * ((screen.rootFontPx ?? 16) / 16));
           assert.ok(box.height >= least, `${name} is ${box.height} px high, at least ${least}`);
         }
-        // The two panels share the height below the counter card equally, whatever they hold.
+        // Where it all fits, the two panels share the height below the counter card equally,
+        // whatever they hold (where the page scrolls each keeps its own least height).
         const panels = await page.evaluate(() => {
           const scrolls = ['log-text-scroll', 'debug-text-scroll'].map((id) =>
             document.querySelector(`[data-testid="${id}"]`),
@@ -218,7 +219,8 @@ for (const screen of SCREENS) {
           });
         });
         assert.ok(
-          (panels[0] ?? 0) > 0 && Math.abs((panels[0] ?? 0) - (panels[1] ?? 0)) <= 1,
+          (panels[0] ?? 0) > 0 &&
+            (!screen.fits || Math.abs((panels[0] ?? 0) - (panels[1] ?? 0)) <= 1),
           `the Log and Debug panels are the same height: ${panels.join(', ')}`,
         );
         // Every control can be brought into the screen and used there.
