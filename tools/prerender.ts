@@ -22,19 +22,7 @@ import { build, type Plugin } from 'esbuild';
 import { ICON_FONT_FAMILY } from '../src/app/icons/font';
 import type { renderFirstScreen } from './renderFirstScreen';
 import { runMain } from './runMain';
-import standInsFile from './standIns.json';
-
-/** One entry of standIns.json (see its `about`). */
-type StandIn = {
-  importer?: string;
-  request?: string;
-  module?: string;
-  with?: string;
-  platforms?: string[];
-};
-const standIns: readonly StandIn[] = standInsFile.standIns.filter(
-  (entry: StandIn) => !entry.platforms || entry.platforms.includes('web'),
-);
+import { moduleStandIns, slashes, standInForRequest } from './standIns';
 
 type Renderer = { renderFirstScreen: typeof renderFirstScreen };
 
@@ -52,22 +40,18 @@ const EMPTY_ROOT = '<div id="root"></div>';
 const leaveOutStandIns: Plugin = {
   name: 'stand-ins',
   setup(builder) {
-    const slashes = (file: string) => file.split(path.sep).join('/');
     builder.onResolve({ filter: /./ }, ({ path: request, importer }) => {
-      const from = slashes(importer);
-      const standIn = standIns.find(
-        (entry) => entry.request === request && entry.importer && from.includes(entry.importer),
-      );
+      const standIn = standInForRequest(importer, request, 'web');
       if (!standIn) return undefined;
       if (standIn.with) return { path: path.join(PROJECT_ROOT, standIn.with) };
       return { path: request, namespace: 'stand-in' };
     });
     builder.onLoad({ filter: /./, namespace: 'stand-in' }, () => ({ contents: '', loader: 'js' }));
     // A stand-in for a module file, whoever imports it: the file's contents become the stand-in's.
-    for (const entry of standIns.filter((e) => e.module)) {
-      const name = path.posix.basename(entry.module!).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    for (const entry of moduleStandIns('web')) {
+      const name = path.posix.basename(entry.module).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       builder.onLoad({ filter: new RegExp(`${name}$`) }, (args) => {
-        if (!slashes(args.path).endsWith(entry.module!)) return undefined;
+        if (!slashes(args.path).endsWith(entry.module)) return undefined;
         if (!entry.with) return { contents: '', loader: 'js' };
         const file = path.join(PROJECT_ROOT, entry.with);
         return {

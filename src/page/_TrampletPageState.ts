@@ -59,10 +59,6 @@ function clockText(time: Date): string {
 
 function ignore(): void {}
 
-function sameLines(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((line, i) => line === b[i]);
-}
-
 /**
  * A stream whose subscribe call throws is reported on that stream's own error path, like any
  * other sensor error; the session goes on without it (and the other stream is still subscribed).
@@ -102,8 +98,11 @@ export class _TrampletPageState {
   private _sensorTimeoutTimer: TimerHandle | undefined = undefined;
   private _permissionGranted = false;
   private readonly _statusLog: string[] = [];
-  /** The log as the last snapshot had it; kept while its lines are the same (see getSnapshot). */
-  private _statusLogSnapshot: readonly string[] = [];
+  /**
+   * The log's copy in the snapshots, kept until the log changes: the screen skips redrawing the
+   * log's lines by the array's identity, so a step event must not make a new one.
+   */
+  private _statusLogSnapshot: readonly string[] | undefined;
   private _announcement: Announcement | null = null;
 
   private readonly _services: PageServices;
@@ -129,11 +128,7 @@ export class _TrampletPageState {
 
   getSnapshot = (): TrampletPageSnapshot => {
     if (this._snapshot !== undefined) return this._snapshot;
-    // A snapshot keeps the previous one's log while the lines are the same (a step event's), so
-    // that the screen can skip redrawing the log's 50 lines by the array's identity.
-    if (!sameLines(this._statusLogSnapshot, this._statusLog)) {
-      this._statusLogSnapshot = [...this._statusLog];
-    }
+    this._statusLogSnapshot ??= [...this._statusLog];
     this._snapshot = {
       steps: this._steps,
       debugInfo: this._debugInfo,
@@ -355,6 +350,7 @@ export class _TrampletPageState {
       this._pedestrianStatus = texts.UNKNOWN_STATUS;
       this._debugInfo = texts.COUNTER_RESET;
       this._statusLog.length = 0;
+      this._statusLogSnapshot = undefined;
     });
   }
 
@@ -381,6 +377,7 @@ export class _TrampletPageState {
       const line = `${clockText(new Date())} ${status.toUpperCase()} ${this._steps} - ${elapsed}s`;
       this._statusLog.unshift(line);
       if (this._statusLog.length > STATUS_LOG_LIMIT) this._statusLog.pop();
+      this._statusLogSnapshot = undefined;
     });
   };
 

@@ -1,19 +1,11 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import standInsFile from '../../tools/standIns.json';
+import { standIns } from '../../tools/standIns';
 
-type StandIn = {
-  importer?: string;
-  request?: string;
-  module?: string;
-  with?: string;
-  platforms?: string[];
-  why: string;
-};
+type StandIn = (typeof standIns)[number];
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const standIns: StandIn[] = standInsFile.standIns;
 
 /**
  * What the app must not use while its stand-in leaves it out of the web build: each entry that
