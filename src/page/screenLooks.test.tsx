@@ -6,6 +6,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
+import { glyphMap } from '../app/icons/glyphMap';
 import { trampletTheme } from '../app/theme';
 import { COLORS, LABEL } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
@@ -203,5 +204,48 @@ describe('the looks the design fixes', () => {
     // Equal shares on an equal basis: the same height, whatever each panel holds. (A browser
     // lays it out for real in e2e/layout.test.ts.)
     expect(debugShare).toEqual(logShare);
+  });
+});
+
+describe('the icons and type styles the design fixes', () => {
+  const colors = trampletTheme.colors;
+  /** The icon drawn as its glyph (icons are hidden from assistive technology). */
+  const icon = (name: keyof typeof glyphMap, inside?: ReactTestInstance) =>
+    (inside ? within(inside) : screen).getByText(String.fromCodePoint(glyphMap[name]), {
+      includeHiddenElements: true,
+    });
+  const button = (name: string) => screen.getByRole('button', { name });
+
+  it.each<[keyof typeof glyphMap, number, string]>([
+    ['walk', 48, colors.primary],
+    ['history', 20, colors.secondary],
+    ['bug', 20, colors.secondary],
+  ])('draws the %s icon %i units large in its theme colour', async (name, size, color) => {
+    await renderPage();
+    expect(icon(name)).toHaveStyle({ fontSize: size, color });
+  });
+
+  it('gives each button its icon, the enabled raised ones in the primary colour', async () => {
+    const { permission } = await renderPage({ granted: false });
+    expect(icon('security', button(LABEL.requestPermission))).toHaveStyle({ color: COLORS.white });
+    expect(icon('refresh', button(LABEL.resetButton))).toBeOnTheScreen();
+    fireEvent.press(button(LABEL.requestPermission));
+    await act(async () => permission.answerRequest('granted'));
+    expect(icon('play', button(LABEL.startButton))).toHaveStyle({ color: colors.primary });
+    fireEvent.press(button(LABEL.startButton));
+    await act(async () => {});
+    expect(icon('stop', button(LABEL.stopButton))).toHaveStyle({ color: colors.primary });
+  });
+
+  it.each<[string, keyof typeof trampletTheme.fonts, () => ReactTestInstance]>([
+    ['the title', 'titleLarge', () => screen.getByText(LABEL.title)],
+    ['"Steps"', 'titleLarge', () => screen.getByText(LABEL.steps, { exact: true })],
+    ['the count', 'displayLarge', () => screen.getByTestId('step-count')],
+    ['"Log"', 'titleMedium', () => screen.getByText(LABEL.log, { exact: true })],
+    ['"Debug"', 'titleMedium', () => screen.getByText(LABEL.debug, { exact: true })],
+  ])('writes %s in the %s style', async (_what, variant, element) => {
+    await renderPage();
+    const font = trampletTheme.fonts[variant];
+    expect(element()).toHaveStyle({ fontSize: font.fontSize, lineHeight: font.lineHeight });
   });
 });
