@@ -249,3 +249,49 @@ describe('the icons and type styles the design fixes', () => {
     expect(element()).toHaveStyle({ fontSize: font.fontSize, lineHeight: font.lineHeight });
   });
 });
+
+describe('the count in a narrow card', () => {
+  /** The width of a digit in the display style, as a share of its font size (Roboto's: 0.56). */
+  const DIGIT_EM = 0.6;
+  const display = trampletTheme.fonts.displayLarge;
+
+  /** Lays the count's box out `width` units wide, as the toolkit reports a layout. */
+  function layOut(width: number) {
+    let box: ReactTestInstance | null = screen.getByTestId('step-count');
+    while (box && !box.props.onLayout) box = box.parent;
+    fireEvent(box!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } } });
+  }
+
+  async function countOf(steps: number, width: number) {
+    const { stepSensor } = await countingPage();
+    act(() => {
+      stepSensor.emitSteps(10_000);
+      stepSensor.emitSteps(10_000 + steps);
+    });
+    layOut(width);
+    const count = screen.getByTestId('step-count');
+    expect(count).toHaveTextContent(String(steps));
+    const { fontSize, lineHeight } = styleOf(count) as { fontSize: number; lineHeight: number };
+    return { fontSize, lineHeight, drawnWidth: DIGIT_EM * String(steps).length * fontSize };
+  }
+
+  it.each([
+    [21, 300],
+    [7, 60],
+  ])('draws %i in the display size where it fits in %i units', async (steps, width) => {
+    const { fontSize, drawnWidth } = await countOf(steps, width);
+    expect(fontSize).toBe(display.fontSize);
+    expect(drawnWidth).toBeLessThanOrEqual(width);
+  });
+
+  it.each([
+    [123_456_789, 300],
+    [-4_321, 120],
+  ])('draws %i as large as fits in %i units, whole', async (steps, width) => {
+    const { fontSize, lineHeight, drawnWidth } = await countOf(steps, width);
+    expect(fontSize).toBeLessThan(display.fontSize);
+    expect(drawnWidth).toBeCloseTo(width, 6);
+    // The line height keeps its proportion to the size.
+    expect(lineHeight / fontSize).toBeCloseTo(display.lineHeight / display.fontSize, 6);
+  });
+});
