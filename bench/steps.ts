@@ -14,9 +14,20 @@
  * steps missed by part of the walk. The data holds no per-step times, so the parts and their
  * reference steps are derived from each recording offline (tools/steps/walkParts.ts says how);
  * the bench prints that caveat with the figures. These are in-sample figures of the shipped
- * knobs; the cross-validated ones come from tools/steps/tune.ts.
+ * knobs.
+ *
+ * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
+ * each walk scored with the knobs picked over the tuning grid without any walk of its walker)
+ * with its goal beside it, and the cost per sample of the shipped knobs.
  */
 import { figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
+import {
+  crossValidate,
+  gridPoints,
+  goalTable,
+  scoreGrid,
+  TUNING_GRID,
+} from '../tools/steps/crossValidate';
 import { turnWalksAvailable, TURN_WALKS_DIR } from '../tools/steps/turnWalks';
 import { PARTS } from '../tools/steps/walkParts';
 import { detectSteps } from '../tools/recordings';
@@ -105,7 +116,8 @@ function score(walks: Walk[]): void {
   );
 }
 
-function cost(walks: Walk[]): void {
+/** The detector's cost per sample in ns, printed next to a loop that only reads the samples. */
+function cost(walks: Walk[]): number {
   const samples = walks.reduce((n, w) => n + w.recording.tMs.length, 0);
   let sink = 0;
   const detectorNs: number[] = [];
@@ -133,6 +145,19 @@ function cost(walks: Walk[]): void {
   );
   // Keeps the loops' results alive so that neither is optimised away.
   if (sink === 42) console.log('');
+  return d;
+}
+
+async function crossValidated(costNs: number): Promise<void> {
+  const corpus = loadCorpus();
+  const points = gridPoints(TUNING_GRID);
+  const cv = crossValidate(corpus, points, await scoreGrid(TUNING_GRID));
+  console.log('');
+  console.log(
+    `cross-validated by person (${cv.persons.length} walkers, knobs picked without each from ` +
+      `${points.length} grid points; tools/steps/crossValidate.ts):`,
+  );
+  console.log(goalTable(figures(corpus, cv.held), costNs));
 }
 
 function scoreTurnWalks(): void {
@@ -173,5 +198,6 @@ if (!walksAvailable()) {
   score(walks);
   if (turnWalksAvailable()) scoreTurnWalks();
   else console.log(`\nNo turn walks at ${TURN_WALKS_DIR}.`);
-  cost(walks);
+  const costNs = cost(walks);
+  void crossValidated(costNs);
 }
