@@ -10,7 +10,8 @@
  *
  * The pick minimises the straight walks' MAPE plus the turn walks' MAPE over the training
  * walkers, among the points whose straight-walk MAPE, worst straight walk and first-step delay
- * are no worse there than the BASELINE point's (unless `constrained` is false).
+ * there are within their goals or no worse than the BASELINE point's (unless `constrained` is
+ * false): a gain on the turn walks may cost the straight walks only the room their goals leave.
  */
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
@@ -39,6 +40,11 @@ export const BASELINE: Point = {
   rhythmLate: 1.2,
   rhythmMaxRun: 1,
 };
+
+/** The goals of the straight walks, which bound what the pick may trade for the turn walks. */
+export const STRAIGHT_MAPE_GOAL = 0.015;
+export const STRAIGHT_WORST_GOAL = 0.05;
+export const FIRST_STEP_GOAL_MS = 1000;
 
 /** Worker processes that score a grid: the machine is shared. */
 export const GRID_WORKERS = 3;
@@ -123,15 +129,18 @@ export function crossValidate(
   };
   const pick = (keep: (i: number) => boolean): number => {
     const base = trainFigures(baseline, keep);
+    const maxMape = Math.max(base.straightMape, STRAIGHT_MAPE_GOAL);
+    const maxWorst = Math.max(Math.abs(base.straightWorst.error), STRAIGHT_WORST_GOAL);
+    const maxDelay = Math.max(base.delayMaxMs, FIRST_STEP_GOAL_MS);
     let best = baseline;
     let bestJ = base.straightMape + base.turnMape;
     for (let k = 0; k < points.length; k++) {
       const f = trainFigures(k, keep);
       if (
         constrained &&
-        (f.straightMape > base.straightMape ||
-          Math.abs(f.straightWorst.error) > Math.abs(base.straightWorst.error) ||
-          f.delayMaxMs > base.delayMaxMs)
+        (f.straightMape > maxMape ||
+          Math.abs(f.straightWorst.error) > maxWorst ||
+          f.delayMaxMs > maxDelay)
       ) {
         continue;
       }
@@ -191,21 +200,21 @@ export const GOALS: readonly Goal[] = [
     goal: '<= 1.5%',
     value: (f) => f.straightMape,
     show: pct,
-    met: (v) => v <= 0.015,
+    met: (v) => v <= STRAIGHT_MAPE_GOAL,
   },
   {
     label: 'straight walks, worst walk',
     goal: '<= 5%',
     value: (f) => f.straightWorst.error,
     show: (v, f) => `${pct(v)} (${f.straightWorst.name})`,
-    met: (v) => Math.abs(v) <= 0.05,
+    met: (v) => Math.abs(v) <= STRAIGHT_WORST_GOAL,
   },
   {
     label: 'first step after the first true step, max',
     goal: '<= 1.0 s',
     value: (f) => f.delayMaxMs,
     show: (v, f) => `${(v / 1000).toFixed(2)} s (median ${(f.delayMedianMs / 1000).toFixed(2)} s)`,
-    met: (v) => v <= 1000,
+    met: (v) => v <= FIRST_STEP_GOAL_MS,
   },
   {
     label: 'first step after the first stride, max',
