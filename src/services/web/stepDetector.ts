@@ -17,7 +17,15 @@
  * 5. a rhythm check for the smaller steps of a turn or of slowing to a stop, whose peaks stay
  *    under the threshold (the RMS still holds the full strides before them): a peak above a much
  *    lower level counts when it comes at about the walk's running step interval after the last
- *    step, at most a few in a row between full-sized steps.
+ *    step, at most a few in a row between full-sized steps;
+ * 6. a quiet start: while the running RMS is as low as a phone at rest gives (standing, before
+ *    the walk's first step), a lower absolute floor, so that the first step counts, not only the
+ *    larger ones after it;
+ * 7. a tilt veto against handling the phone (putting it into a pocket or purse, taking it out):
+ *    a peak does not count while the phone's orientation is turning, that is while the gravity
+ *    direction of the last fraction of a second (a fast low-pass of the acceleration vector)
+ *    lies far from that of the last seconds (a slow one). Walking swings the phone about a
+ *    steady mean; handling moves the mean itself.
  *
  * Memory is constant: a few numbers and two preallocated ring buffers (the peak window's values
  * and times); `push` allocates nothing.
@@ -69,6 +77,20 @@ export interface StepDetectorTuning {
   rhythmLate: number;
   /** At most this many such smaller steps in a row, without a full-sized one between. */
   rhythmMaxRun: number;
+  /**
+   * While the running RMS is below `quietRms` (m/s²), the absolute floor is `quietFloor` instead
+   * of `thresholdFloor`. Set `quietRms` to 0 to disable.
+   */
+  quietRms: number;
+  quietFloor: number;
+  /**
+   * A peak does not count when the gravity direction low-passed with `tiltFastMs` lies more than
+   * `tiltVetoDeg` degrees from the one low-passed with `tiltSlowMs` (time constants, in ms).
+   * Set `tiltVetoDeg` to 180 to disable.
+   */
+  tiltVetoDeg: number;
+  tiltFastMs: number;
+  tiltSlowMs: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -86,6 +108,11 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmEarly: 0.9,
   rhythmLate: 1.2,
   rhythmMaxRun: 2,
+  quietRms: 0,
+  quietFloor: 0.5,
+  tiltVetoDeg: 180,
+  tiltFastMs: 500,
+  tiltSlowMs: 3000,
 });
 
 /** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
@@ -171,6 +198,15 @@ export class StepDetector {
   /** Smaller steps counted by their rhythm since the last full-sized step. */
   private _weakRun = 0;
   private readonly _antiAliasTauMs: number;
+  /** The acceleration vector low-passed fast and slow, m/s² (the tilt veto). */
+  private _fastX = 0;
+  private _fastY = 0;
+  private _fastZ = 0;
+  private _slowX = 0;
+  private _slowY = 0;
+  private _slowZ = 0;
+  /** cos(tiltVetoDeg): the veto holds while the two directions' cosine is below it. */
+  private readonly _tiltCos: number;
 
   constructor(tuning: Partial<StepDetectorTuning> = {}) {
     this._tuning = { ...DEFAULT_TUNING, ...tuning };
@@ -183,6 +219,7 @@ export class StepDetector {
     this._windowTimes = new Float64Array(2 * this._halfWindow + 1);
     this._rmsAlpha = 1 - Math.exp(-GRID_MS / t.rmsTauMs);
     this._antiAliasTauMs = 1000 / (2 * Math.PI * t.antiAliasHz);
+    this._tiltCos = Math.cos((Math.min(180, Math.max(0, t.tiltVetoDeg)) * Math.PI) / 180);
   }
 
   /** Steps detected since construction. */
@@ -220,6 +257,7 @@ export class StepDetector {
     }
     const alpha = 1 - Math.exp(-dt / this._antiAliasTauMs);
     const smooth = this._lastSmooth + alpha * (magnitude - this._lastSmooth);
+    this._tilt(dt, x, y, z);
     let found = 0;
     while (this._nextGridT <= tMs) {
       const f = (this._nextGridT - this._lastT) / dt;
@@ -235,6 +273,11 @@ export class StepDetector {
   }
 
   private _restart(tMs: number, magnitude: number): void {
+    // From zero, not from this sample: a low-pass that starts at zero weighs the samples since
+    // the restart alone, so one odd first sample (the phone in the hand that pressed Start) does
+    // not stand for the slow direction for seconds.
+    this._fastX = this._fastY = this._fastZ = 0;
+    this._slowX = this._slowY = this._slowZ = 0;
     this._lastT = tMs;
     this._lastSmooth = magnitude;
     this._nextGridT = tMs + GRID_MS;
@@ -246,6 +289,32 @@ export class StepDetector {
     this._interval = Number.NaN;
     this._trough = 0;
     this._weakRun = 0;
+  }
+
+  /**
+   * Moves the fast and the slow low-pass of the acceleration vector by one sample `dt` ms after
+   * the last (backward Euler: close to the exact weight for intervals far below the time
+   * constants, and stable for any).
+   */
+  private _tilt(dt: number, x: number, y: number, z: number): void {
+    const fast = dt / (this._tuning.tiltFastMs + dt);
+    const slow = dt / (this._tuning.tiltSlowMs + dt);
+    this._fastX += fast * (x - this._fastX);
+    this._fastY += fast * (y - this._fastY);
+    this._fastZ += fast * (z - this._fastZ);
+    this._slowX += slow * (x - this._slowX);
+    this._slowY += slow * (y - this._slowY);
+    this._slowZ += slow * (z - this._slowZ);
+  }
+
+  /** True while the phone is turning: the fast and the slow gravity direction lie far apart. */
+  private _turning(): boolean {
+    const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
+    const fast = this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ;
+    const slow = this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ;
+    // Free fall (both near zero) has no direction to compare: no veto.
+    if (!(fast > 0 && slow > 0)) return false;
+    return dot < this._tiltCos * Math.sqrt(fast * slow);
   }
 
   /** One value on the grid at time `t` (ms); returns 1 when it completes a step. */
@@ -267,7 +336,8 @@ export class StepDetector {
     const tuning = this._tuning;
     if (candidate < tuning.dipRms * rms) this._dipped = true;
     if (candidate < this._trough) this._trough = candidate;
-    const threshold = Math.max(tuning.thresholdFloor, tuning.thresholdRms * rms);
+    const floor = rms < tuning.quietRms ? tuning.quietFloor : tuning.thresholdFloor;
+    const threshold = Math.max(floor, tuning.thresholdRms * rms);
     const strong = this._dipped && candidate > threshold;
     if (
       !strong &&
@@ -300,6 +370,7 @@ export class StepDetector {
     ) {
       return 0;
     }
+    if (this._turning()) return 0;
     this._weakRun = strong ? 0 : this._weakRun + 1;
     if (strong && since <= LONGEST_STEP_INTERVAL_MS) {
       this._interval = Number.isNaN(this._interval)
