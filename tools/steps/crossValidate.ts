@@ -8,10 +8,12 @@
  * and the held-out walker's walks are scored with them; the figures over all walks scored that
  * way are the cross-validated ones.
  *
- * The pick minimises the straight walks' MAPE plus the turn walks' MAPE over the training
- * walkers, among the points whose straight-walk MAPE, worst straight walk and first-step delay
- * there are within their goals or no worse than the BASELINE point's (unless `constrained` is
- * false): a gain on the turn walks may cost the straight walks only the room their goals leave.
+ * The pick meets as many of the straight walks' goals as it can over the training walkers, and
+ * among those points minimises the straight walks' MAPE plus the turn walks' MAPE there; it
+ * looks only at the points whose straight-walk MAPE, worst straight walk and first-step delays
+ * (from the first true step, and from the walk's start: see corpus.ts) there are within their
+ * goals or no worse than the BASELINE point's (unless `constrained` is false): a gain on the
+ * turn walks may cost the straight walks only the room their goals leave.
  */
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
@@ -30,15 +32,26 @@ export const TUNING_GRID: Grid = {
   rhythmEarly: [0.8, 0.9],
   rhythmLate: [1.2, 1.4],
   rhythmMaxRun: [1, 2, 3],
+  // 0.5, the floor of full-sized steps, switches the quiet start off.
+  quietFloor: [0.5, 0.3, 0.25],
+  // 180 switches the tilt veto off. 35 and 30 count fewer handling bumps on the walkers they are
+  // picked on, but veto the first steps of a swinging arm and a purse of the one walker who
+  // carried the phone so, when he is left out: 40 holds on all of them.
+  tiltVetoDeg: [180, 40],
 };
 
-/** The detector before the rhythm check: the baseline the straight walks must not fall below. */
+/**
+ * The detector before the rhythm check, the quiet start and the tilt veto: the baseline the
+ * straight walks must not fall below.
+ */
 export const BASELINE: Point = {
   rhythmThresholdRms: 1,
   rhythmFloor: 0.2,
   rhythmEarly: 0.8,
   rhythmLate: 1.2,
   rhythmMaxRun: 1,
+  quietFloor: 0.5,
+  tiltVetoDeg: 180,
 };
 
 /** The goals of the straight walks, which bound what the pick may trade for the turn walks. */
@@ -132,20 +145,32 @@ export function crossValidate(
     const maxMape = Math.max(base.straightMape, STRAIGHT_MAPE_GOAL);
     const maxWorst = Math.max(Math.abs(base.straightWorst.error), STRAIGHT_WORST_GOAL);
     const maxDelay = Math.max(base.delayMaxMs, FIRST_STEP_GOAL_MS);
+    const maxStartDelay = Math.max(base.startDelayMaxMs, FIRST_STEP_GOAL_MS);
+    // Goals of the straight walks missed, then the error over both sets: lower is better.
+    const cost = (f: Figures): [number, number] => [
+      Number(f.straightMape > STRAIGHT_MAPE_GOAL) +
+        Number(Math.abs(f.straightWorst.error) > STRAIGHT_WORST_GOAL) +
+        Number(f.delayMaxMs > FIRST_STEP_GOAL_MS) +
+        Number(f.startDelayMaxMs > FIRST_STEP_GOAL_MS),
+      f.straightMape + f.turnMape,
+    ];
     let best = baseline;
-    let bestJ = base.straightMape + base.turnMape;
+    let [bestMissed, bestJ] = cost(base);
     for (let k = 0; k < points.length; k++) {
       const f = trainFigures(k, keep);
       if (
         constrained &&
         (f.straightMape > maxMape ||
           Math.abs(f.straightWorst.error) > maxWorst ||
-          f.delayMaxMs > maxDelay)
+          f.delayMaxMs > maxDelay ||
+          f.startDelayMaxMs > maxStartDelay)
       ) {
         continue;
       }
-      const j = f.straightMape + f.turnMape;
-      if (j < bestJ) [best, bestJ] = [k, j];
+      const [missed, j] = cost(f);
+      if (missed < bestMissed || (missed === bestMissed && j < bestJ)) {
+        [best, bestMissed, bestJ] = [k, missed, j];
+      }
     }
     return best;
   };
@@ -220,6 +245,13 @@ export const GOALS: readonly Goal[] = [
     label: 'first step after the first stride, max',
     goal: '',
     value: (f) => f.strideDelayMaxMs,
+    show: (v) => `${(v / 1000).toFixed(2)} s`,
+    met: () => true,
+  },
+  {
+    label: '... a report 0.3 s early counting as 0 s',
+    goal: '',
+    value: (f) => f.startDelayMaxMs,
     show: (v) => `${(v / 1000).toFixed(2)} s`,
     met: () => true,
   },

@@ -31,7 +31,8 @@ function show(label: string, f: Figures): void {
       .map(([p, v]) => `${p} ${pct(v)}`)
       .join(' ')}; straight MAPE ${pct(f.straightMape)}, worst ${pct(f.straightWorst.error)}` +
       ` (${f.straightWorst.name}); first-step delay max ${(f.delayMaxMs / 1000).toFixed(2)} s` +
-      ` (from the first stride ${(f.strideDelayMaxMs / 1000).toFixed(2)} s)`,
+      ` (from the first stride ${(f.strideDelayMaxMs / 1000).toFixed(2)} s, counting a report` +
+      ` 0.3 s early ${(f.startDelayMaxMs / 1000).toFixed(2)} s)`,
   );
 }
 

@@ -43,8 +43,9 @@ export const MAX_SAMPLE_GAP_MS = 500;
 
 /**
  * The knobs of the detector. The band-pass, peak window, threshold and interval come from a grid
- * search over the long straight walks; the rhythm check's knobs from tools/steps/tune.ts, a grid
- * search over those and the short turn walks with leave-one-person-out cross-validation.
+ * search over the long straight walks; the rhythm check's, the quiet start's and the tilt veto's
+ * from tools/steps/tune.ts, a grid search over those and the short turn walks with
+ * leave-one-person-out cross-validation.
  */
 export interface StepDetectorTuning {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -79,7 +80,7 @@ export interface StepDetectorTuning {
   rhythmMaxRun: number;
   /**
    * While the running RMS is below `quietRms` (m/s²), the absolute floor is `quietFloor` instead
-   * of `thresholdFloor`. Set `quietRms` to 0 to disable.
+   * of `thresholdFloor`. Set `quietFloor` to `thresholdFloor` (or `quietRms` to 0) to disable.
    */
   quietRms: number;
   quietFloor: number;
@@ -108,12 +109,19 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmEarly: 0.9,
   rhythmLate: 1.2,
   rhythmMaxRun: 2,
-  quietRms: 0,
-  quietFloor: 0.5,
-  tiltVetoDeg: 180,
+  quietRms: 0.3,
+  quietFloor: 0.25,
+  tiltVetoDeg: 40,
   tiltFastMs: 500,
   tiltSlowMs: 3000,
 });
+
+/**
+ * The quiet start's lower floor holds only this long (ms) after a (re)start of the filters: until
+ * then their start-up transient (the first sample's noise taken for the resting level) and an
+ * RMS that has seen nothing yet would pass for a first step.
+ */
+const QUIET_SETTLE_MS = 1000;
 
 /** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
 const LONGEST_STEP_INTERVAL_MS = 2000;
@@ -205,6 +213,8 @@ export class StepDetector {
   private _slowX = 0;
   private _slowY = 0;
   private _slowZ = 0;
+  /** When the filters last (re)started, in ms. */
+  private _restartT = 0;
   /** cos(tiltVetoDeg): the veto holds while the two directions' cosine is below it. */
   private readonly _tiltCos: number;
 
@@ -278,6 +288,7 @@ export class StepDetector {
     // not stand for the slow direction for seconds.
     this._fastX = this._fastY = this._fastZ = 0;
     this._slowX = this._slowY = this._slowZ = 0;
+    this._restartT = tMs;
     this._lastT = tMs;
     this._lastSmooth = magnitude;
     this._nextGridT = tMs + GRID_MS;
@@ -336,7 +347,8 @@ export class StepDetector {
     const tuning = this._tuning;
     if (candidate < tuning.dipRms * rms) this._dipped = true;
     if (candidate < this._trough) this._trough = candidate;
-    const floor = rms < tuning.quietRms ? tuning.quietFloor : tuning.thresholdFloor;
+    const quiet = rms < tuning.quietRms && t - this._restartT >= QUIET_SETTLE_MS;
+    const floor = quiet ? tuning.quietFloor : tuning.thresholdFloor;
     const threshold = Math.max(floor, tuning.thresholdRms * rms);
     const strong = this._dipped && candidate > threshold;
     if (
