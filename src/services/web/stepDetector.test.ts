@@ -264,6 +264,72 @@ describe('StepDetector, one part at a time', () => {
 });
 
 /**
+ * The same samples with the phone turned by `angleDeg(t)` degrees (t in seconds from the first
+ * sample) about its x axis: the phone's orientation changing while it moves.
+ */
+function rotated(rec: Recording, angleDeg: (t: number) => number): Recording {
+  const n = rec.tMs.length;
+  const out: Recording = {
+    tMs: rec.tMs,
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    z: new Float64Array(n),
+  };
+  const start = rec.tMs[0] ?? 0;
+  for (let i = 0; i < n; i++) {
+    const a = (angleDeg(((rec.tMs[i] ?? 0) - start) / 1000) * Math.PI) / 180;
+    const [y, z] = [rec.y[i] ?? 0, rec.z[i] ?? 0];
+    out.x[i] = rec.x[i] ?? 0;
+    out.y[i] = Math.cos(a) * y - Math.sin(a) * z;
+    out.z[i] = Math.sin(a) * y + Math.cos(a) * z;
+  }
+  return out;
+}
+
+/** An angle that goes from 0 to `deg` degrees evenly between `fromS` and `toS` seconds. */
+const turnOver =
+  (deg: number, fromS: number, toS: number) =>
+  (t: number): number =>
+    t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
+
+describe('StepDetector, the quiet start and the tilt veto', () => {
+  it('counts a small first step from rest, which the floor of full-sized steps would not', () => {
+    // Half the floor of full-sized steps, from a phone at rest for 2 s.
+    const small = oneStep(1, { leadMs: 2_000 });
+    expect(detectSteps(small).steps).toBe(1);
+    expect(detectSteps(small, { quietFloor: DEFAULT_TUNING.thresholdFloor }).steps).toBe(0);
+  });
+
+  // Bumps in a step's rhythm for 3 s between rest, as a phone shaken in a hand or a pocket.
+  const bumps = synthesize((t) => (t >= 3 && t < 6 ? 3 * Math.sin(2 * Math.PI * 2 * t) : 0), {
+    hz: 100,
+    seconds: 10,
+  });
+
+  it.each([
+    ['turned over in 1.5 s', turnOver(180, 3.5, 5)],
+    ['turned over in 3 s', turnOver(180, 3, 6)],
+  ])('counts fewer than half of the bumps while the phone is %s', (_name, angle) => {
+    const still = detectSteps(bumps).steps;
+    expect(still).toBeGreaterThanOrEqual(5);
+    const turned = rotated(bumps, angle);
+    expect(detectSteps(turned).steps).toBeLessThan(still / 2);
+    // ... which the veto alone holds back.
+    expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
+  });
+
+  it.each([
+    ['swings ±60° once a second (an arm)', (t: number) => 60 * Math.sin(2 * Math.PI * 0.9 * t)],
+    ['sways ±20° twice a second', (t: number) => 20 * Math.sin(2 * Math.PI * 2 * t)],
+  ])('counts every step of a walk while the phone %s about a steady direction', (_name, angle) => {
+    const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
+    const count = detectSteps(walk).steps;
+    expect(count).toBeGreaterThanOrEqual(39);
+    expect(detectSteps(rotated(walk, angle)).steps).toBe(count);
+  });
+});
+
+/**
  * Two excerpts of one turn walk (subject 1, trial 5 of the turn walks in the shared data folder),
  * cut out when the test runs: the recordings are never copied into the repository.
  */
@@ -348,6 +414,59 @@ describeWalks('StepDetector on recorded walks', () => {
     const first = walk.trueSteps[0] ?? 0;
     const firstReported = reportedAtMs.find((t) => t >= first) ?? Infinity;
     expect(firstReported - first).toBeLessThanOrEqual(1500);
+  });
+
+  /** From the first true step to the first step reported at or after it, ms. */
+  const firstStepDelay = (name: string, tuning?: Partial<typeof DEFAULT_TUNING>) => {
+    const walk = loadWalk(name);
+    const first = walk.trueSteps[0] ?? 0;
+    const { reportedAtMs } = detectSteps(walk.recording, tuning);
+    return (reportedAtMs.find((t) => t >= first) ?? Infinity) - first;
+  };
+
+  /**
+   * The walker stands still with the phone, and the first step's peak stays under the floor of
+   * full-sized steps: without the quiet start the count first moves with the second step, more
+   * than 1 s after the first.
+   */
+  it.each([
+    'Pixel_Jamie_Hard_InHand_1',
+    'Samsung_Carmelo_Hard_Armband_1',
+    'Samsung_Dario_Hard_ArmBand_2',
+  ])('reports the first step of %s within 1 s', (name) => {
+    expect(firstStepDelay(name)).toBeLessThanOrEqual(1000);
+    expect(firstStepDelay(name, { quietFloor: DEFAULT_TUNING.thresholdFloor })).toBeGreaterThan(
+      1000,
+    );
+  });
+
+  it('counts fewer bumps of handling before and after walks with the phone in a purse or a back pocket, and the same steps inside', () => {
+    const names = walkNames().filter((n) => /_(Purse|BackPocket|Backpocket)_/.test(n));
+    expect(names.length).toBeGreaterThanOrEqual(8);
+    const tally = (tuning: Partial<typeof DEFAULT_TUNING>) => {
+      let outside = 0;
+      let inside = 0;
+      for (const name of names) {
+        const walk = loadWalk(name);
+        const first = walk.trueSteps[0] ?? 0;
+        const last = walk.trueSteps[walk.trueSteps.length - 1] ?? 0;
+        const detector = new StepDetector(tuning);
+        const { tMs, x, y, z } = walk.recording;
+        for (let i = 0; i < tMs.length; i++) {
+          if (detector.push(tMs[i] ?? 0, x[i] ?? 0, y[i] ?? 0, z[i] ?? 0) === 0) continue;
+          // A step's peak lies up to 0.3 s from its foot switch's edge.
+          const t = detector.lastStepTime;
+          if (t < first - 300 || t > last + 300) outside += 1;
+          else inside += 1;
+        }
+      }
+      return { outside, inside };
+    };
+    const vetoed = tally({});
+    const unvetoed = tally({ tiltVetoDeg: 180 });
+    expect(unvetoed.outside).toBeGreaterThanOrEqual(50);
+    expect(vetoed.outside).toBeLessThanOrEqual(0.85 * unvetoed.outside);
+    expect(Math.abs(vetoed.inside - unvetoed.inside)).toBeLessThanOrEqual(0.005 * unvetoed.inside);
   });
 
   it('counts a walk resampled at 60 Hz about as at its own rate', () => {
