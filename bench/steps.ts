@@ -4,9 +4,11 @@
  * same samples. Prints figures; asserts nothing.
  *
  * Delay: from the first true step to the first step reported at or after it (the moment the
- * count first moves once walking has begun), twice: from the first foot-switch edge, and from the
- * first edge that the next one follows within STOPPED_AFTER_MS (the walk's first real stride; a
- * few walks begin with a lone edge, the walker shifting weight seconds before setting off).
+ * count first moves once walking has begun), three times: from the first foot-switch edge; from
+ * the first edge that the next one follows within STOPPED_AFTER_MS (the walk's first real
+ * stride; one walk begins with a lone edge, the walker putting a foot down 2.3 s before setting
+ * off); and from that stride where a report up to EARLY_REPORT_MS before its first edge counts
+ * as 0 (a phone in a pocket moves with the first step before the heel strikes).
  * "early" counts the steps reported before the first true step (handling the phone before the
  * walk); they are part of the count and its error.
  *
@@ -20,7 +22,7 @@
  * each walk scored with the knobs picked over the tuning grid without any walk of its walker)
  * with its goal beside it, and the cost per sample of the shipped knobs.
  */
-import { figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
+import { EARLY_REPORT_MS, figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
 import {
   crossValidate,
   gridPoints,
@@ -55,6 +57,7 @@ function score(walks: Walk[]): void {
   const errors: number[] = [];
   const delays: number[] = [];
   const strideDelays: number[] = [];
+  const startDelays: number[] = [];
   const byPosition = new Map<string, number[]>();
   let worst = { name: '', error: 0 };
   for (const walk of walks) {
@@ -70,6 +73,9 @@ function score(walks: Walk[]): void {
       (t, i) => (walk.trueSteps[i + 1] ?? Number.POSITIVE_INFINITY) - t <= STOPPED_AFTER_MS,
     );
     const strideDelay = delayFrom(strideStart ?? firstTrue);
+    startDelays.push(
+      Math.max(0, delayFrom((strideStart ?? firstTrue) - EARLY_REPORT_MS) - EARLY_REPORT_MS),
+    );
     errors.push(Math.abs(error));
     delays.push(delay);
     strideDelays.push(strideDelay);
@@ -100,12 +106,20 @@ function score(walks: Walk[]): void {
   console.log(
     `walks scored: ${walks.length} (left out: ${UNRELIABLE_WALKS.join(', ')}, damaged truth)`,
   );
+  console.log(
+    'true steps: foot-switch closings, less bounces (within 500 ms), plus steps a switch missed ' +
+      '(tools/recordings.ts)',
+  );
   console.log(`MAPE: ${pct(mean(errors))}`);
   console.log(`worst walk: ${worst.name} ${pct(worst.error)}`);
   const summary = (v: number[]) =>
     `median ${median(v).toFixed(0)} ms, max ${Math.max(...v).toFixed(0)} ms`;
   console.log(`first-step delay from the first edge: ${summary(delays)}`);
   console.log(`first-step delay from the first stride: ${summary(strideDelays)}`);
+  console.log(
+    `first-step delay from the first stride, a report up to ${EARLY_REPORT_MS} ms early ` +
+      `counting as 0: ${summary(startDelays)}`,
+  );
 
   console.log(
     'MAPE by position: ' +
