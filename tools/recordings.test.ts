@@ -69,34 +69,11 @@ describe('trueStepTimes', () => {
     // ... and a stride of the same foot 500 ms and more apart is a step.
     ['a quick stride', rows([0, 0, 0], [1000, 1, 0], [1200, 0, 0], [1500, 1, 0]), [1000, 1500]],
   ])('counts %s as the footfalls it is', (_name, text, steps) => {
-    expect(trueStepTimes(text, { missedPressMs: 0 })).toEqual(steps);
+    expect(trueStepTimes(text)).toEqual(steps);
   });
 
   it('counts every edge with no bounce interval', () => {
     const text = rows([0, 0, 0], [1000, 1, 0], [1100, 0, 0], [1200, 1, 0]);
-    expect(trueStepTimes(text, { bounceMs: 0, missedPressMs: 0 })).toEqual([1000, 1200]);
-  });
-
-  it.each([
-    // Foot 1 steps at 1.0 and 2.0 s, foot 2's step between them never closed its switch.
-    [
-      'a missed step of the other foot',
-      rows([0, 0, 0], [1000, 1, 0], [1400, 0, 0], [2000, 1, 0], [2500, 1, 1]),
-      [1000, 1500, 2000, 2500],
-    ],
-    // Feet taking turns need nothing added.
-    [
-      'feet taking turns',
-      rows([0, 0, 0], [1000, 1, 0], [1400, 0, 0], [1500, 0, 1], [1900, 0, 0], [2000, 1, 0]),
-      [1000, 1500, 2000],
-    ],
-    // The same foot again after a pause of 2 s or more: standing, not a missed step.
-    [
-      'the same foot after a pause',
-      rows([0, 0, 0], [1000, 1, 0], [1400, 0, 0], [3000, 1, 0]),
-      [1000, 3000],
-    ],
-  ])('adds %s', (_name, text, steps) => {
-    expect(trueStepTimes(text)).toEqual(steps);
+    expect(trueStepTimes(text, 0)).toEqual([1000, 1200]);
   });
 });

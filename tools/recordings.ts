@@ -103,29 +103,14 @@ export function detectSteps(
 export const FOOT_BOUNCE_MS = 500;
 
 /**
- * Two footfalls of the same foot less than this many ms apart with none of the other foot
- * between hold a step of the other foot that its switch missed: walking, the feet take turns,
- * and a stride (from one foot's step to its next) takes under 2 s. One walker's left switch
- * misses presses this way on several walks (15 on one, where the right foot has 157 steps and
- * the left 143, all the rest of its gaps being one stride long); on the other walkers' walks it
- * happens 0 to 2 times a walk.
- */
-export const MISSED_PRESS_MS = 2000;
-
-/**
  * The true steps of a walk's stepcounter.csv (`timestamp_ns,foot1,foot2`): one step per 0 -> 1
  * edge of either foot switch, except an edge that follows the same switch's previous edge
  * within `bounceMs` (a bounce, see FOOT_BOUNCE_MS); a switch pressed at the first row is no
- * edge. Where one foot steps twice within `missedPressMs` with no step of the other between, the
- * other foot's missed step is added halfway (see MISSED_PRESS_MS; 0 adds none). Returns the
- * step times in ms, sorted. Rows that cannot be read are skipped (one walk has a broken line).
+ * edge. Returns the edge times in ms, sorted. Rows that cannot be read are skipped (one walk has
+ * a broken line).
  */
-export function trueStepTimes(
-  text: string,
-  { bounceMs = FOOT_BOUNCE_MS, missedPressMs = MISSED_PRESS_MS } = {},
-): number[] {
+export function trueStepTimes(text: string, bounceMs = FOOT_BOUNCE_MS): number[] {
   const times: number[] = [];
-  const feet: number[] = [];
   let previous: [number, number] | undefined;
   const lastEdge = [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
   for (const line of text.split(/\r?\n/)) {
@@ -138,16 +123,7 @@ export function trueStepTimes(
         if (previous[foot] !== 0 || (foot === 0 ? a : b) !== 1) continue;
         // Measured from the last edge, kept or not: a switch that chatters for a while is one
         // footfall.
-        if (ms - lastEdge[foot]! >= bounceMs) {
-          // A missed step of the other foot between this one and this foot's last.
-          const last = times[times.length - 1];
-          if (feet[feet.length - 1] === foot && last !== undefined && ms - last < missedPressMs) {
-            times.push((last + ms) / 2);
-            feet.push(1 - foot);
-          }
-          times.push(ms);
-          feet.push(foot);
-        }
+        if (ms - lastEdge[foot]! >= bounceMs) times.push(ms);
         lastEdge[foot] = ms;
       }
     }
