@@ -33,47 +33,17 @@ describe('parseRecording', () => {
 });
 
 describe('trueStepTimes', () => {
-  /** Rows `timestamp_ns,foot1,foot2` from [ms, foot1, foot2]. */
-  const rows = (...r: [number, number, number][]) =>
-    r.map(([ms, a, b]) => `${ms * 1e6},${a},${b}`).join('\n');
-
   it('counts each 0 -> 1 edge of either foot, not a foot already down at the start', () => {
     const text = [
-      '1000000000,1,0',
-      '2000000000,0,0',
-      '3000000000,1,0', // foot 1 down
-      '4000000000,1,1', // foot 2 down
-      '5000000000,0,1',
-      '6000000000,1,0', // foot 1 down
+      '1000000,1,0',
+      '2000000,0,0',
+      '3000000,1,0', // foot 1 down
+      '4000000,1,1', // foot 2 down
+      '5000000,0,1',
+      '6000000,1,0', // foot 1 down
       'broken,line',
-      '7000000000,1,0',
+      '7000000,1,0',
     ].join('\n');
-    expect(trueStepTimes(text)).toEqual([3000, 4000, 6000]);
-  });
-
-  it.each([
-    // A switch that opens and closes again 200 ms after the foot came down: one footfall.
-    ['a bounce', rows([0, 0, 0], [1000, 1, 0], [1100, 0, 0], [1200, 1, 0], [2000, 0, 0]), [1000]],
-    // Chatter: each closing within 500 ms of the one before, though 800 ms after the first.
-    [
-      'chatter',
-      rows([0, 0, 0], [1000, 1, 0], [1100, 0, 0], [1400, 1, 0], [1500, 0, 0], [1800, 1, 0]),
-      [1000],
-    ],
-    // The other foot between does not make the same foot's bounce a step...
-    [
-      'the other foot between',
-      rows([0, 0, 0], [1000, 1, 0], [1100, 0, 0], [1300, 1, 1]),
-      [1000, 1300],
-    ],
-    // ... and a stride of the same foot 500 ms and more apart is a step.
-    ['a quick stride', rows([0, 0, 0], [1000, 1, 0], [1200, 0, 0], [1500, 1, 0]), [1000, 1500]],
-  ])('counts %s as the footfalls it is', (_name, text, steps) => {
-    expect(trueStepTimes(text)).toEqual(steps);
-  });
-
-  it('counts every edge with no bounce interval', () => {
-    const text = rows([0, 0, 0], [1000, 1, 0], [1100, 0, 0], [1200, 1, 0]);
-    expect(trueStepTimes(text, 0)).toEqual([1000, 1200]);
+    expect(trueStepTimes(text)).toEqual([3, 4, 6]);
   });
 });

@@ -94,38 +94,20 @@ export function detectSteps(
 }
 
 /**
- * A foot's switch that closes again within this many ms of its last closing is the same footfall
- * (the switch bouncing as the foot rolls), not a new step: a foot strikes once a stride, and
- * strides take 0.8 s and more. Over the walks, the same foot's closings are either 100 to 500 ms
- * apart (111 of them, most on a few armband and swinging-arm walks, where they leave one foot
- * with 10 to 20 more steps than the other) or 600 ms and more.
- */
-export const FOOT_BOUNCE_MS = 500;
-
-/**
  * The true steps of a walk's stepcounter.csv (`timestamp_ns,foot1,foot2`): one step per 0 -> 1
- * edge of either foot switch, except an edge that follows the same switch's previous edge
- * within `bounceMs` (a bounce, see FOOT_BOUNCE_MS); a switch pressed at the first row is no
- * edge. Returns the edge times in ms, sorted. Rows that cannot be read are skipped (one walk has
- * a broken line).
+ * edge of either foot switch; a switch pressed at the first row is no edge. Returns the edge
+ * times in ms, sorted. Rows that cannot be read are skipped (one walk has a broken line).
  */
-export function trueStepTimes(text: string, bounceMs = FOOT_BOUNCE_MS): number[] {
+export function trueStepTimes(text: string): number[] {
   const times: number[] = [];
   let previous: [number, number] | undefined;
-  const lastEdge = [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
   for (const line of text.split(/\r?\n/)) {
     const fields = line.split(',').map((f) => Number(f.trim()));
     if (fields.length < 3 || !fields.every(Number.isFinite)) continue;
     const [t, a, b] = fields as [number, number, number];
-    const ms = t / NS_PER_MS;
     if (previous) {
-      for (const foot of [0, 1] as const) {
-        if (previous[foot] !== 0 || (foot === 0 ? a : b) !== 1) continue;
-        // Measured from the last edge, kept or not: a switch that chatters for a while is one
-        // footfall.
-        if (ms - lastEdge[foot]! >= bounceMs) times.push(ms);
-        lastEdge[foot] = ms;
-      }
+      if (previous[0] === 0 && a === 1) times.push(t / NS_PER_MS);
+      if (previous[1] === 0 && b === 1) times.push(t / NS_PER_MS);
     }
     previous = [a, b];
   }
