@@ -18,10 +18,16 @@
  * the bench prints that caveat with the figures. These are in-sample figures of the shipped
  * knobs.
  *
+ * A side line then scores the straight walks against a truth with the foot switches' faults
+ * mended (tools/steps/switchFaults.ts): a finding, not a goal figure; nothing is tuned by it.
+ *
  * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
  * each walk scored with the knobs picked over the tuning grid without any walk of its walker)
  * with its goal beside it, and the cost per sample of the shipped knobs.
  */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import { EARLY_REPORT_MS, figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
 import {
   crossValidate,
@@ -33,7 +39,8 @@ import {
 import { turnWalksAvailable, TURN_WALKS_DIR } from '../tools/steps/turnWalks';
 import { PARTS } from '../tools/steps/walkParts';
 import { detectSteps } from '../tools/recordings';
-import { StepDetector } from '../src/services/web/stepDetector';
+import { StepDetector, type StepDetectorTuning } from '../src/services/web/stepDetector';
+import { switchFaultSteps } from '../tools/steps/switchFaults';
 import {
   loadWalk,
   UNRELIABLE_WALKS,
@@ -106,10 +113,7 @@ function score(walks: Walk[]): void {
   console.log(
     `walks scored: ${walks.length} (left out: ${UNRELIABLE_WALKS.join(', ')}, damaged truth)`,
   );
-  console.log(
-    'true steps: foot-switch closings, less bounces (within 500 ms), plus steps a switch missed ' +
-      '(tools/recordings.ts)',
-  );
+  console.log(`true steps: every 0 -> 1 edge of either foot switch, as the data set defines them`);
   console.log(`MAPE: ${pct(mean(errors))}`);
   console.log(`worst walk: ${worst.name} ${pct(worst.error)}`);
   const summary = (v: number[]) =>
@@ -131,6 +135,37 @@ function score(walks: Walk[]): void {
 }
 
 /** The detector's cost per sample in ns, printed next to a loop that only reads the samples. */
+/**
+ * A side line, no goal figure, and no setting is picked by it: the straight walks scored
+ * against their truth with the foot switches' faults mended (tools/steps/switchFaults.ts), with
+ * the shipped knobs and with the tilt veto on.
+ */
+function switchFaults(walks: Walk[]): void {
+  const score = (tuning: Partial<StepDetectorTuning>) => {
+    let sum = 0;
+    let worst = { name: '', error: 0 };
+    for (const walk of walks) {
+      const text = fs.readFileSync(
+        path.join(WALKS_DIR, 'optimisation', 'data', walk.name, 'stepcounter.csv'),
+        'utf8',
+      );
+      const truth = switchFaultSteps(text).length;
+      const error = (detectSteps(walk.recording, tuning).steps - truth) / truth;
+      sum += Math.abs(error);
+      if (Math.abs(error) > Math.abs(worst.error)) worst = { name: walk.name, error };
+    }
+    return `MAPE ${pct(sum / walks.length)}, worst ${worst.name} ${pct(worst.error)}`;
+  };
+  console.log('');
+  console.log(
+    'side line, not a goal figure (nothing is tuned by it): against a truth with the foot\n' +
+      "  switches' bounces (closings within 500 ms) dropped and their missed presses added\n" +
+      '  (tools/steps/switchFaults.ts):',
+  );
+  console.log(`  shipped knobs: ${score({})}`);
+  console.log(`  with the tilt veto at 40 degrees: ${score({ tiltVetoDeg: 40 })}`);
+}
+
 function cost(walks: Walk[]): number {
   const samples = walks.reduce((n, w) => n + w.recording.tMs.length, 0);
   let sink = 0;
@@ -210,6 +245,7 @@ if (!walksAvailable()) {
 } else {
   const walks = walkNames().map(loadWalk);
   score(walks);
+  switchFaults(walks);
   if (turnWalksAvailable()) scoreTurnWalks();
   else console.log(`\nNo turn walks at ${TURN_WALKS_DIR}.`);
   const costNs = cost(walks);

@@ -292,6 +292,9 @@ const turnOver =
   (t: number): number =>
     t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
 
+/** The tilt veto at 40 degrees, the setting tools/steps/tune.ts weighs (it ships off). */
+const VETO = { tiltVetoDeg: 40 } as const;
+
 describe('StepDetector, the quiet start and the tilt veto', () => {
   it('counts a small first step from rest, which the floor of full-sized steps would not', () => {
     // Half the floor of full-sized steps, from a phone at rest for 2 s.
@@ -313,7 +316,7 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     const still = detectSteps(bumps).steps;
     expect(still).toBeGreaterThanOrEqual(5);
     const turned = rotated(bumps, angle);
-    expect(detectSteps(turned).steps).toBeLessThan(still / 2);
+    expect(detectSteps(turned, VETO).steps).toBeLessThan(still / 2);
     // ... which the veto alone holds back.
     expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
   });
@@ -325,7 +328,7 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
     const count = detectSteps(walk).steps;
     expect(count).toBeGreaterThanOrEqual(39);
-    expect(detectSteps(rotated(walk, angle)).steps).toBe(count);
+    expect(detectSteps(rotated(walk, angle), VETO).steps).toBe(count);
   });
 });
 
@@ -462,7 +465,7 @@ describeWalks('StepDetector on recorded walks', () => {
       }
       return { outside, inside };
     };
-    const vetoed = tally({});
+    const vetoed = tally(VETO);
     const unvetoed = tally({ tiltVetoDeg: 180 });
     expect(unvetoed.outside).toBeGreaterThanOrEqual(50);
     expect(vetoed.outside).toBeLessThanOrEqual(0.85 * unvetoed.outside);

@@ -111,7 +111,8 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmMaxRun: 2,
   quietRms: 0.3,
   quietFloor: 0.25,
-  tiltVetoDeg: 40,
+  // Off: see tools/steps/crossValidate.ts for why the tuning leaves it off.
+  tiltVetoDeg: 180,
   tiltFastMs: 500,
   tiltSlowMs: 3000,
 });
