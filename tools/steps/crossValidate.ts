@@ -35,8 +35,8 @@ export const TUNING_GRID: Grid = {
   // 0.5, the floor of full-sized steps, switches the quiet start off.
   quietFloor: [0.5, 0.3, 0.25],
   // 180 switches the tilt veto off. At 40 it counts fewer handling bumps around the walks (straight
-  // MAPE 1.86% to 1.63% in sample), but one step fewer on the swinging-arm walk that is already
-  // the worst (-6.7% to -7.0%), so the pick leaves it off. 35 and 30 veto the first steps of a
+  // MAPE 1.86% to 1.63% in sample), one of them after the swinging-arm walk, already the worst
+  // (-6.7% to -7.0%), so the pick leaves it off. 35 and 30 veto the first steps of a
   // swinging arm and a purse of the one walker who carried the phone so, when he is left out.
   tiltVetoDeg: [180, 40],
 };
