@@ -178,6 +178,8 @@ const Panel = memo(function Panel({
         </View>
         {header}
       </View>
+      {/* On the web the region fills a box of its own size, and its text is laid out on its own
+          when it changes (webLayoutBoundary). */}
       {IS_WEB ? (
         <View style={scrollRegionStyle}>
           <PanelScroll style={styles.webLayoutBoundary} testID={testID} regionName={regionName}>
@@ -437,7 +439,9 @@ function StepCount({ color }: { color: string }) {
 
 /**
  * The count in the display-large style, made smaller only where its digits would not fit the
- * card's width (a long count on a narrow or zoomed screen): a number must never be cut off.
+ * card's width (a long count on a narrow or zoomed screen): a number must never be cut off. On
+ * the web its box is one line high and the number is laid out inside it on its own
+ * (webLayoutBoundary), so a new count does not lay out the page again.
  */
 const CountBox = memo(function CountBox({
   digits,
