@@ -9,7 +9,7 @@
  * are no worse there than the detector's without its rhythm check (BASELINE); with
  * TUNE_UNCONSTRAINED=1 set, among all points (to see what a trade-off would cost). TUNE_GRID='{...}'
  * (a JSON object of knob to candidate values) replaces the grid below; it must hold BASELINE's
- * point. The grid is scored in parallel child processes (`--worker I N` scores every Nth point
+ * point. The grid is scored in TUNE_WORKERS (default 3) parallel child processes (`--worker I N` scores every Nth point
  * from the Ith and prints JSON).
  */
 import { spawn } from 'node:child_process';
@@ -50,7 +50,9 @@ function gridPoints(): Partial<StepDetectorTuning>[] {
 type Scores = WalkScore[][];
 
 async function scoreAll(points: number): Promise<Scores> {
-  const workers = Math.max(1, Math.min(12, os.cpus().length - 2));
+  // The machine is shared: TUNE_WORKERS processes (3 unless set), never more than it has cores.
+  const wanted = Number(process.env.TUNE_WORKERS ?? 3);
+  const workers = Math.max(1, Math.min(os.cpus().length, Number.isInteger(wanted) ? wanted : 3));
   const parts = await Promise.all(
     Array.from(
       { length: workers },

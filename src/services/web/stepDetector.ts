@@ -69,6 +69,42 @@ export interface StepDetectorTuning {
   rhythmLate: number;
   /** At most this many such smaller steps in a row, without a full-sized one between. */
   rhythmMaxRun: number;
+  /**
+   * The turn check, for the quick, flat steps of turning round (the vertical bounce nearly
+   * vanishes in the step band; what is left are short bumps of 2 to 5 Hz, about 0.4 s apart). A
+   * second band-pass, `turnLowHz` to `turnHighHz`, is searched for peaks (the largest within
+   * ± `turnHalfWindowMs`) while a walk is going quiet: a full-sized step came within
+   * `turnSpanMs`, the step band's short RMS (time constant `turnQuietTauMs`) has fallen under
+   * `turnQuietRatio` times its running RMS, and the peak exceeds `turnThresholdRms` times the
+   * second band's running RMS and `turnFloor` (m/s²) and comes at least `turnEarly` times the
+   * walk's step interval (and the shortest step interval) after the last step. At most
+   * `turnMaxRun` in a row; 0 disables the check.
+   */
+  turnLowHz: number;
+  turnHighHz: number;
+  turnHalfWindowMs: number;
+  turnSpanMs: number;
+  turnQuietTauMs: number;
+  turnQuietRatio: number;
+  turnThresholdRms: number;
+  turnFloor: number;
+  turnEarly: number;
+  turnMaxRun: number;
+  /**
+   * Steps of the turn check are held back and count only when a full-sized step follows within
+   * this many ms of the last of them (the walk goes on after the turn); held steps not followed
+   * so are dropped (handling the phone after a walk). 0 counts them at once.
+   */
+  turnConfirmMs: number;
+  /**
+   * ... and only when that step comes at least this multiple of the walk's step interval after
+   * the last step counted otherwise: they fill a gap in the rhythm, never add to a steady one.
+   */
+  turnGap: number;
+  /** Full-sized steps in a row that must follow held steps before they count (1 or more). */
+  turnConfirmSteps: number;
+  /** The check starts once a walk has this many full-sized steps in a row. */
+  turnWalkSteps: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -86,7 +122,24 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmEarly: 0.9,
   rhythmLate: 1.2,
   rhythmMaxRun: 2,
+  turnLowHz: 1.5,
+  turnHighHz: 5,
+  turnHalfWindowMs: 120,
+  turnSpanMs: 3000,
+  turnQuietTauMs: 500,
+  turnQuietRatio: 0.6,
+  turnThresholdRms: 0.5,
+  turnFloor: 0.2,
+  turnEarly: 0.6,
+  turnMaxRun: 0,
+  turnConfirmMs: 0,
+  turnGap: 0,
+  turnConfirmSteps: 1,
+  turnWalkSteps: 0,
 });
+
+/** How many of the latest step times `stepTimeAgo` can tell. */
+export const RECENT_STEP_TIMES = 16;
 
 /** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
 const LONGEST_STEP_INTERVAL_MS = 2000;
@@ -171,6 +224,32 @@ export class StepDetector {
   /** Smaller steps counted by their rhythm since the last full-sized step. */
   private _weakRun = 0;
   private readonly _antiAliasTauMs: number;
+  /** The turn check: its band-pass, peak window (values, times), RMS and the quiet gate's RMS. */
+  private readonly _turnHighPass: Biquad;
+  private readonly _turnLowPass: Biquad;
+  private readonly _turnWindow: Float64Array;
+  private readonly _turnWindowTimes: Float64Array;
+  private readonly _turnHalf: number;
+  private _turnHead = 0;
+  private _turnMeanSquare = 0;
+  private _shortMeanSquare = 0;
+  private readonly _shortAlpha: number;
+  /** Time of the last full-sized step (ms). */
+  private _lastStrongT = Number.NEGATIVE_INFINITY;
+  /** Steps counted by the turn check since the last full-sized step. */
+  private _turnRun = 0;
+  /** Steps of the turn check held back until the walk goes on (their times in `_heldTimes`). */
+  private _held = 0;
+  private readonly _heldTimes: Float64Array;
+  /** Full-sized steps of the walk so far (none more than a pause apart). */
+  private _streak = 0;
+  /** Full-sized steps in a row since the held steps, towards `turnConfirmSteps`. */
+  private _confirmations = 0;
+  /** `turnMaxRun`, at most RECENT_STEP_TIMES (the held steps' room). */
+  private readonly _turnMaxRun: number;
+  /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
+  private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
+  private _recentHead = 0;
 
   constructor(tuning: Partial<StepDetectorTuning> = {}) {
     this._tuning = { ...DEFAULT_TUNING, ...tuning };
@@ -183,6 +262,14 @@ export class StepDetector {
     this._windowTimes = new Float64Array(2 * this._halfWindow + 1);
     this._rmsAlpha = 1 - Math.exp(-GRID_MS / t.rmsTauMs);
     this._antiAliasTauMs = 1000 / (2 * Math.PI * t.antiAliasHz);
+    this._turnHighPass = Biquad.butterworth('high', t.turnLowHz, BUTTERWORTH2_Q);
+    this._turnLowPass = Biquad.butterworth('low', t.turnHighHz, BUTTERWORTH2_Q);
+    this._turnHalf = Math.max(1, Math.round(t.turnHalfWindowMs / GRID_MS));
+    this._turnWindow = new Float64Array(2 * this._turnHalf + 1);
+    this._turnWindowTimes = new Float64Array(2 * this._turnHalf + 1);
+    this._shortAlpha = 1 - Math.exp(-GRID_MS / t.turnQuietTauMs);
+    this._turnMaxRun = Math.max(0, Math.min(RECENT_STEP_TIMES, Math.floor(t.turnMaxRun)));
+    this._heldTimes = new Float64Array(this._turnMaxRun);
   }
 
   /** Steps detected since construction. */
@@ -190,9 +277,9 @@ export class StepDetector {
     return this._steps;
   }
 
-  /** The instant of the last step (ms, on the samples' clock); −∞ before the first one. */
+  /** The instant of the last step counted (ms, on the samples' clock); −∞ before the first one. */
   get lastStepTime(): number {
-    return this._lastStepT;
+    return this._steps > 0 ? this.stepTimeAgo(0) : Number.NEGATIVE_INFINITY;
   }
 
   /**
@@ -246,19 +333,47 @@ export class StepDetector {
     this._interval = Number.NaN;
     this._trough = 0;
     this._weakRun = 0;
+    this._turnHighPass.settle(magnitude);
+    this._turnLowPass.settle(0);
+    this._turnHead = 0;
+    this._lastStrongT = Number.NEGATIVE_INFINITY;
+    this._turnRun = 0;
+    this._held = 0;
+    this._confirmations = 0;
+    this._streak = 0;
+  }
+
+  /**
+   * The time (ms) of the step `k` steps before the latest one counted (0: the latest), for
+   * `k` below RECENT_STEP_TIMES; NaN beyond the steps counted. After a `push` that returned
+   * `n`, its steps are at `k` = n − 1 down to 0 (held steps of a turn are counted late, with
+   * their own times).
+   */
+  stepTimeAgo(k: number): number {
+    if (!(k >= 0 && k < RECENT_STEP_TIMES && k < this._steps)) return Number.NaN;
+    return this._recent[(this._recentHead - 1 - k + 2 * RECENT_STEP_TIMES) % RECENT_STEP_TIMES] ?? NaN;
+  }
+
+  private _count(t: number): void {
+    this._recent[this._recentHead] = t;
+    this._recentHead = (this._recentHead + 1) % RECENT_STEP_TIMES;
+    this._steps += 1;
   }
 
   /** One value on the grid at time `t` (ms); returns 1 when it completes a step. */
   private _gridSample(t: number, value: number): number {
     const filtered = this._lowPass2.step(this._lowPass1.step(this._highPass.step(value)));
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
+    // A step of the turn check is never one of the main check in the same grid value: it lies
+    // later than the main check's candidate, which then comes too soon after it.
+    const found = this._turnMaxRun > 0 && this._turnSample(t, value, filtered) ? 1 : 0;
     const size = this._window.length;
     this._window[this._head] = filtered;
     this._windowTimes[this._head] = t;
     this._head = (this._head + 1) % size;
     if (this._filled < size) {
       this._filled += 1;
-      if (this._filled < size) return 0;
+      if (this._filled < size) return found;
     }
     const rms = Math.sqrt(this._meanSquare);
     // The ring now holds the window oldest first from `_head`; its centre is the candidate.
@@ -276,7 +391,7 @@ export class StepDetector {
         candidate - this._trough > tuning.rhythmFloor
       )
     ) {
-      return 0;
+      return found;
     }
     for (let k = 0; k < size; k++) {
       const i = (this._head + k) % size;
@@ -284,12 +399,12 @@ export class StepDetector {
       // counts once.
       const other = this._window[i] ?? 0;
       if (k < this._halfWindow ? other >= candidate : k > this._halfWindow && other > candidate) {
-        return 0;
+        return found;
       }
     }
     const stepT = this._windowTimes[centre] ?? t;
     const since = stepT - this._lastStepT;
-    if (since < tuning.minStepIntervalMs) return 0;
+    if (since < tuning.minStepIntervalMs) return found;
     if (
       !strong &&
       !(
@@ -298,9 +413,23 @@ export class StepDetector {
         since <= tuning.rhythmLate * this._interval
       )
     ) {
-      return 0;
+      return found;
     }
     this._weakRun = strong ? 0 : this._weakRun + 1;
+    // Held steps of the turn check too close before this one were the same bump: drop them.
+    while (
+      this._held > 0 &&
+      (this._heldTimes[this._held - 1] ?? 0) > stepT - tuning.minStepIntervalMs
+    ) {
+      this._held -= 1;
+    }
+    let released = 0;
+    if (strong) {
+      this._lastStrongT = stepT;
+      this._turnRun = 0;
+      if (this._held > 0) released = this._confirmHeld(stepT, since);
+      this._streak = since <= LONGEST_STEP_INTERVAL_MS ? this._streak + 1 : 1;
+    }
     if (strong && since <= LONGEST_STEP_INTERVAL_MS) {
       this._interval = Number.isNaN(this._interval)
         ? since
@@ -309,7 +438,98 @@ export class StepDetector {
     this._dipped = false;
     this._trough = candidate;
     this._lastStepT = stepT;
-    this._steps += 1;
-    return 1;
+    this._count(stepT);
+    return found + released + 1;
+  }
+
+  /**
+   * A full-sized step at `stepT`, `since` ms after the last step counted: counts the held steps
+   * of the turn check (returns how many) once `turnConfirmSteps` full-sized steps in a row have
+   * followed them, the first within `turnConfirmMs` of the last held step and a gap in the
+   * rhythm of at least `turnGap` intervals after the last step counted; drops them when a step
+   * fails that.
+   */
+  private _confirmHeld(stepT: number, since: number): number {
+    const tuning = this._tuning;
+    if (this._confirmations === 0) {
+      const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
+      if (stepT - lastHeld > tuning.turnConfirmMs || since < tuning.turnGap * this._interval) {
+        this._held = 0;
+        return 0;
+      }
+    } else if (since > tuning.rhythmLate * this._interval) {
+      this._held = 0;
+      this._confirmations = 0;
+      return 0;
+    }
+    this._confirmations += 1;
+    if (this._confirmations < tuning.turnConfirmSteps) return 0;
+    // The walk went on: count the held steps (they lie before this step and the ones that
+    // confirmed them, so the latest step times come out of order here).
+    for (let k = 0; k < this._held; k++) this._count(this._heldTimes[k] ?? stepT);
+    const released = this._held;
+    this._held = 0;
+    this._confirmations = 0;
+    return released;
+  }
+
+  /**
+   * The turn check on one grid value (`value`, the anti-aliased magnitude; `filtered`, the step
+   * band's value): true when it completes a step.
+   */
+  private _turnSample(t: number, value: number, filtered: number): boolean {
+    const tuning = this._tuning;
+    const band = this._turnLowPass.step(this._turnHighPass.step(value));
+    this._turnMeanSquare += this._rmsAlpha * (band * band - this._turnMeanSquare);
+    this._shortMeanSquare += this._shortAlpha * (filtered * filtered - this._shortMeanSquare);
+    const size = this._turnWindow.length;
+    this._turnWindow[this._turnHead] = band;
+    this._turnWindowTimes[this._turnHead] = t;
+    this._turnHead = (this._turnHead + 1) % size;
+    // The window fills long before a walk has a step interval, which this check needs.
+    if (
+      Number.isNaN(this._interval) ||
+      this._turnRun >= this._turnMaxRun ||
+      this._streak < tuning.turnWalkSteps
+    ) {
+      return false;
+    }
+    const centre = (this._turnHead + this._turnHalf) % size;
+    const stepT = this._turnWindowTimes[centre] ?? t;
+    if (stepT - this._lastStrongT > tuning.turnSpanMs) return false;
+    const held = tuning.turnConfirmMs > 0;
+    const previous =
+      held && this._held > 0
+        ? Math.max(this._lastStepT, this._heldTimes[this._held - 1] ?? 0)
+        : this._lastStepT;
+    const since = stepT - previous;
+    if (since < tuning.minStepIntervalMs || since < tuning.turnEarly * this._interval) return false;
+    if (this._shortMeanSquare >= tuning.turnQuietRatio ** 2 * this._meanSquare) return false;
+    const candidate = this._turnWindow[centre] ?? 0;
+    if (
+      candidate <= tuning.turnFloor ||
+      candidate * candidate <= tuning.turnThresholdRms ** 2 * this._turnMeanSquare
+    ) {
+      return false;
+    }
+    for (let k = 0; k < size; k++) {
+      const other = this._turnWindow[(this._turnHead + k) % size] ?? 0;
+      if (k < this._turnHalf ? other >= candidate : k > this._turnHalf && other > candidate) {
+        return false;
+      }
+    }
+    this._turnRun += 1;
+    if (held) {
+      // Held apart from the main check, which may still count the same bump (then this is
+      // dropped) or lose it.
+      this._heldTimes[this._held] = stepT;
+      this._held += 1;
+      return false;
+    }
+    this._dipped = false;
+    this._trough = filtered;
+    this._lastStepT = stepT;
+    this._count(stepT);
+    return true;
   }
 }
