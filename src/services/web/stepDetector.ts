@@ -384,15 +384,10 @@ export class StepDetector {
     if (candidate < this._trough) this._trough = candidate;
     const threshold = Math.max(tuning.thresholdFloor, tuning.thresholdRms * rms);
     const strong = this._dipped && candidate > threshold;
-    if (
-      !strong &&
-      !(
-        candidate > Math.max(tuning.rhythmFloor, tuning.rhythmThresholdRms * rms) &&
-        candidate - this._trough > tuning.rhythmFloor
-      )
-    ) {
-      return found;
-    }
+    const rhythmLevel =
+      candidate > Math.max(tuning.rhythmFloor, tuning.rhythmThresholdRms * rms) &&
+      candidate - this._trough > tuning.rhythmFloor;
+    if (!strong && !rhythmLevel) return found;
     for (let k = 0; k < size; k++) {
       const i = (this._head + k) % size;
       // Strictly largest against earlier samples, not smaller than later ones: a flat top
@@ -427,8 +422,10 @@ export class StepDetector {
     if (strong) {
       this._lastStrongT = stepT;
       this._turnRun = 0;
+      // Held steps of a turn bridge the pause in the full-sized ones: the walk goes on.
+      const bridged = this._held > 0 || this._confirmations > 0;
       if (this._held > 0) released = this._confirmHeld(stepT, since);
-      this._streak = since <= LONGEST_STEP_INTERVAL_MS ? this._streak + 1 : 1;
+      this._streak = since <= LONGEST_STEP_INTERVAL_MS || bridged ? this._streak + 1 : 1;
     }
     if (strong && since <= LONGEST_STEP_INTERVAL_MS) {
       this._interval = Number.isNaN(this._interval)
