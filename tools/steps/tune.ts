@@ -30,14 +30,19 @@ const GRID: Partial<Record<keyof StepDetectorTuning, number[]>> = process.env.TU
       rhythmMaxRun: [1, 2, 3],
     };
 
-/** The detector before the rhythm check: the baseline the straight walks must not fall below. */
-const BASELINE: Partial<StepDetectorTuning> = {
-  rhythmThresholdRms: 1,
-  rhythmFloor: 0.2,
-  rhythmEarly: 0.8,
-  rhythmLate: 1.2,
-  rhythmMaxRun: 1,
-};
+/**
+ * The detector before the rhythm check: the baseline the straight walks must not fall below
+ * (TUNE_BASELINE='{...}' names another point of the grid, e.g. the turn check switched off).
+ */
+const BASELINE: Partial<StepDetectorTuning> = process.env.TUNE_BASELINE
+  ? (JSON.parse(process.env.TUNE_BASELINE) as Partial<StepDetectorTuning>)
+  : {
+      rhythmThresholdRms: 1,
+      rhythmFloor: 0.2,
+      rhythmEarly: 0.8,
+      rhythmLate: 1.2,
+      rhythmMaxRun: 1,
+    };
 
 function gridPoints(): Partial<StepDetectorTuning>[] {
   let points: Partial<StepDetectorTuning>[] = [{}];
