@@ -28,6 +28,11 @@ const GRID: Partial<Record<keyof StepDetectorTuning, number[]>> = process.env.TU
       rhythmEarly: [0.8, 0.9],
       rhythmLate: [1.2, 1.4],
       rhythmMaxRun: [1, 2, 3],
+      // 0 switches the turn check off.
+      turnMaxRun: [0, 6],
+      turnThresholdRms: [0.3, 0.5],
+      turnConfirmEarly: [0.7, 0.9],
+      turnQuietRatio: [0.5, 0.6],
     };
 
 /**
@@ -42,6 +47,7 @@ const BASELINE: Partial<StepDetectorTuning> = process.env.TUNE_BASELINE
       rhythmEarly: 0.8,
       rhythmLate: 1.2,
       rhythmMaxRun: 1,
+      turnMaxRun: 0,
     };
 
 function gridPoints(): Partial<StepDetectorTuning>[] {
@@ -154,7 +160,7 @@ async function main(): Promise<void> {
   );
   console.log('');
   console.log(`grid: ${points.length} points; walkers: ${persons.join(' ')}`);
-  show('baseline (no rhythm check), in sample', figures(corpus, scores[baseline]!));
+  show('baseline (no rhythm or turn check), in sample', figures(corpus, scores[baseline]!));
   if (defaults >= 0) show('current defaults, in sample', figures(corpus, scores[defaults]!));
   show('cross-validated by person', figures(corpus, held));
   show(

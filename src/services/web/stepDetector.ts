@@ -17,10 +17,16 @@
  * 5. a rhythm check for the smaller steps of a turn or of slowing to a stop, whose peaks stay
  *    under the threshold (the RMS still holds the full strides before them): a peak above a much
  *    lower level counts when it comes at about the walk's running step interval after the last
- *    step, at most a few in a row between full-sized steps.
+ *    step, at most a few in a row between full-sized steps;
+ * 6. a turn check for the steps of turning round, which the step band hardly shows: the body
+ *    pivots in short, quick steps with almost no vertical bounce, and what is left of them are
+ *    small bumps of about 1 to 6 Hz. A second band-pass keeps those; its peaks, while a walk
+ *    goes quiet, are held as possible steps and count only when the walk goes on after the gap
+ *    they fill (full-sized steps in rhythm again), so that a stop, or handling the phone after
+ *    a walk, adds nothing.
  *
- * Memory is constant: a few numbers and two preallocated ring buffers (the peak window's values
- * and times); `push` allocates nothing.
+ * Memory is constant: a few numbers and preallocated ring buffers (the two peak windows' values
+ * and times, the held steps' times, the latest step times); `push` allocates nothing.
  */
 
 /** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
@@ -70,15 +76,14 @@ export interface StepDetectorTuning {
   /** At most this many such smaller steps in a row, without a full-sized one between. */
   rhythmMaxRun: number;
   /**
-   * The turn check, for the quick, flat steps of turning round (the vertical bounce nearly
-   * vanishes in the step band; what is left are short bumps of 2 to 5 Hz, about 0.4 s apart). A
-   * second band-pass, `turnLowHz` to `turnHighHz`, is searched for peaks (the largest within
-   * ± `turnHalfWindowMs`) while a walk is going quiet: a full-sized step came within
-   * `turnSpanMs`, the step band's short RMS (time constant `turnQuietTauMs`) has fallen under
-   * `turnQuietRatio` times its running RMS, and the peak exceeds `turnThresholdRms` times the
-   * second band's running RMS and `turnFloor` (m/s²) and comes at least `turnEarly` times the
-   * walk's step interval (and the shortest step interval) after the last step. At most
-   * `turnMaxRun` in a row; 0 disables the check.
+   * The turn check, for the quick, flat steps of turning round. A second band-pass, `turnLowHz`
+   * to `turnHighHz`, is searched for peaks (the largest within ± `turnHalfWindowMs`) while a walk
+   * goes quiet: the walk has had `turnWalkSteps` full-sized steps, the last within `turnSpanMs`,
+   * and the step band's short RMS (time constant `turnQuietTauMs`) has fallen under
+   * `turnQuietRatio` times its running RMS. A peak above `turnThresholdRms` times the second
+   * band's running RMS and `turnFloor` (m/s²), at least `turnEarly` times the walk's step
+   * interval (and the shortest step interval) after the last step or held step, is held as a
+   * step, at most `turnMaxRun` between full-sized steps (0 disables the check).
    */
   turnLowHz: number;
   turnHighHz: number;
@@ -90,21 +95,19 @@ export interface StepDetectorTuning {
   turnFloor: number;
   turnEarly: number;
   turnMaxRun: number;
+  turnWalkSteps: number;
   /**
-   * Steps of the turn check are held back and count only when a full-sized step follows within
-   * this many ms of the last of them (the walk goes on after the turn); held steps not followed
-   * so are dropped (handling the phone after a walk). 0 counts them at once.
+   * Held steps count once the walk goes on: a full-sized step within `turnConfirmMs` of the
+   * last of them, at least `turnGap` times the walk's step interval after the step counted
+   * before them (they fill a gap in the rhythm, never add to a steady one), and then full-sized
+   * steps in rhythm (at most `rhythmLate` intervals apart), `turnConfirmSteps` in all. A step
+   * counted otherwise less than the shortest step interval after a held one was the same bump:
+   * that held step is dropped; so are all of them when the walk does not go on.
    */
   turnConfirmMs: number;
-  /**
-   * ... and only when that step comes at least this multiple of the walk's step interval after
-   * the last step counted otherwise: they fill a gap in the rhythm, never add to a steady one.
-   */
   turnGap: number;
-  /** Full-sized steps in a row that must follow held steps before they count (1 or more). */
   turnConfirmSteps: number;
-  /** The check starts once a walk has this many full-sized steps in a row. */
-  turnWalkSteps: number;
+  turnConfirmEarly: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -122,20 +125,21 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmEarly: 0.9,
   rhythmLate: 1.2,
   rhythmMaxRun: 2,
-  turnLowHz: 1.5,
-  turnHighHz: 5,
+  turnLowHz: 1,
+  turnHighHz: 6,
   turnHalfWindowMs: 120,
   turnSpanMs: 3000,
   turnQuietTauMs: 500,
   turnQuietRatio: 0.6,
   turnThresholdRms: 0.5,
-  turnFloor: 0.2,
-  turnEarly: 0.6,
-  turnMaxRun: 0,
-  turnConfirmMs: 0,
-  turnGap: 0,
-  turnConfirmSteps: 1,
-  turnWalkSteps: 0,
+  turnFloor: 0.1,
+  turnEarly: 0.5,
+  turnMaxRun: 6,
+  turnConfirmMs: 1500,
+  turnGap: 1.8,
+  turnConfirmSteps: 2,
+  turnWalkSteps: 6,
+  turnConfirmEarly: 0.9,
 });
 
 /** How many of the latest step times `stepTimeAgo` can tell. */
@@ -236,7 +240,7 @@ export class StepDetector {
   private readonly _shortAlpha: number;
   /** Time of the last full-sized step (ms). */
   private _lastStrongT = Number.NEGATIVE_INFINITY;
-  /** Steps counted by the turn check since the last full-sized step. */
+  /** Steps held by the turn check since the last full-sized step. */
   private _turnRun = 0;
   /** Steps of the turn check held back until the walk goes on (their times in `_heldTimes`). */
   private _held = 0;
@@ -360,20 +364,21 @@ export class StepDetector {
     this._steps += 1;
   }
 
-  /** One value on the grid at time `t` (ms); returns 1 when it completes a step. */
+  /**
+   * One value on the grid at time `t` (ms); returns the steps it completes: 1, and any held
+   * steps of a turn it confirms.
+   */
   private _gridSample(t: number, value: number): number {
     const filtered = this._lowPass2.step(this._lowPass1.step(this._highPass.step(value)));
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
-    // A step of the turn check is never one of the main check in the same grid value: it lies
-    // later than the main check's candidate, which then comes too soon after it.
-    const found = this._turnMaxRun > 0 && this._turnSample(t, value, filtered) ? 1 : 0;
+    if (this._turnMaxRun > 0) this._turnSample(t, value, filtered);
     const size = this._window.length;
     this._window[this._head] = filtered;
     this._windowTimes[this._head] = t;
     this._head = (this._head + 1) % size;
     if (this._filled < size) {
       this._filled += 1;
-      if (this._filled < size) return found;
+      if (this._filled < size) return 0;
     }
     const rms = Math.sqrt(this._meanSquare);
     // The ring now holds the window oldest first from `_head`; its centre is the candidate.
@@ -387,19 +392,19 @@ export class StepDetector {
     const rhythmLevel =
       candidate > Math.max(tuning.rhythmFloor, tuning.rhythmThresholdRms * rms) &&
       candidate - this._trough > tuning.rhythmFloor;
-    if (!strong && !rhythmLevel) return found;
+    if (!strong && !rhythmLevel) return 0;
     for (let k = 0; k < size; k++) {
       const i = (this._head + k) % size;
       // Strictly largest against earlier samples, not smaller than later ones: a flat top
       // counts once.
       const other = this._window[i] ?? 0;
       if (k < this._halfWindow ? other >= candidate : k > this._halfWindow && other > candidate) {
-        return found;
+        return 0;
       }
     }
     const stepT = this._windowTimes[centre] ?? t;
     const since = stepT - this._lastStepT;
-    if (since < tuning.minStepIntervalMs) return found;
+    if (since < tuning.minStepIntervalMs) return 0;
     if (
       !strong &&
       !(
@@ -408,7 +413,7 @@ export class StepDetector {
         since <= tuning.rhythmLate * this._interval
       )
     ) {
-      return found;
+      return 0;
     }
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
@@ -419,15 +424,16 @@ export class StepDetector {
       this._held -= 1;
     }
     let released = 0;
+    // Held steps of a turn bridge the gap before this step: the walk goes on, and the gap is no
+    // step interval.
+    const bridged = strong && this._held > 0 && this._confirmations === 0;
     if (strong) {
       this._lastStrongT = stepT;
       this._turnRun = 0;
-      // Held steps of a turn bridge the pause in the full-sized ones: the walk goes on.
-      const bridged = this._held > 0 || this._confirmations > 0;
       if (this._held > 0) released = this._confirmHeld(stepT, since);
       this._streak = since <= LONGEST_STEP_INTERVAL_MS || bridged ? this._streak + 1 : 1;
     }
-    if (strong && since <= LONGEST_STEP_INTERVAL_MS) {
+    if (strong && !bridged && since <= LONGEST_STEP_INTERVAL_MS) {
       this._interval = Number.isNaN(this._interval)
         ? since
         : this._interval + INTERVAL_ALPHA * (since - this._interval);
@@ -436,7 +442,7 @@ export class StepDetector {
     this._trough = candidate;
     this._lastStepT = stepT;
     this._count(stepT);
-    return found + released + 1;
+    return released + 1;
   }
 
   /**
@@ -454,7 +460,10 @@ export class StepDetector {
         this._held = 0;
         return 0;
       }
-    } else if (since > tuning.rhythmLate * this._interval) {
+    } else if (
+      since < tuning.turnConfirmEarly * this._interval ||
+      since > tuning.rhythmLate * this._interval
+    ) {
       this._held = 0;
       this._confirmations = 0;
       return 0;
@@ -472,9 +481,9 @@ export class StepDetector {
 
   /**
    * The turn check on one grid value (`value`, the anti-aliased magnitude; `filtered`, the step
-   * band's value): true when it completes a step.
+   * band's value): holds a step when it finds one.
    */
-  private _turnSample(t: number, value: number, filtered: number): boolean {
+  private _turnSample(t: number, value: number, filtered: number): void {
     const tuning = this._tuning;
     const band = this._turnLowPass.step(this._turnHighPass.step(value));
     this._turnMeanSquare += this._rmsAlpha * (band * band - this._turnMeanSquare);
@@ -483,50 +492,41 @@ export class StepDetector {
     this._turnWindow[this._turnHead] = band;
     this._turnWindowTimes[this._turnHead] = t;
     this._turnHead = (this._turnHead + 1) % size;
-    // The window fills long before a walk has a step interval, which this check needs.
+    // The window is full long before a walk has the steps and the interval this check needs.
+    // While held steps wait for more full-sized steps to confirm them, the walk is back.
     if (
       Number.isNaN(this._interval) ||
       this._turnRun >= this._turnMaxRun ||
+      this._held >= this._heldTimes.length ||
+      this._confirmations > 0 ||
       this._streak < tuning.turnWalkSteps
     ) {
-      return false;
+      return;
     }
     const centre = (this._turnHead + this._turnHalf) % size;
     const stepT = this._turnWindowTimes[centre] ?? t;
-    if (stepT - this._lastStrongT > tuning.turnSpanMs) return false;
-    const held = tuning.turnConfirmMs > 0;
-    const previous =
-      held && this._held > 0
-        ? Math.max(this._lastStepT, this._heldTimes[this._held - 1] ?? 0)
-        : this._lastStepT;
-    const since = stepT - previous;
-    if (since < tuning.minStepIntervalMs || since < tuning.turnEarly * this._interval) return false;
-    if (this._shortMeanSquare >= tuning.turnQuietRatio ** 2 * this._meanSquare) return false;
+    if (stepT - this._lastStrongT > tuning.turnSpanMs) return;
+    const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
+    const since = stepT - (this._held > 0 ? Math.max(this._lastStepT, lastHeld) : this._lastStepT);
+    if (since < tuning.minStepIntervalMs || since < tuning.turnEarly * this._interval) return;
+    if (this._shortMeanSquare >= tuning.turnQuietRatio ** 2 * this._meanSquare) return;
     const candidate = this._turnWindow[centre] ?? 0;
     if (
       candidate <= tuning.turnFloor ||
       candidate * candidate <= tuning.turnThresholdRms ** 2 * this._turnMeanSquare
     ) {
-      return false;
+      return;
     }
     for (let k = 0; k < size; k++) {
       const other = this._turnWindow[(this._turnHead + k) % size] ?? 0;
       if (k < this._turnHalf ? other >= candidate : k > this._turnHalf && other > candidate) {
-        return false;
+        return;
       }
     }
+    // Held apart from the main check, which may still count the same bump (then this one is
+    // dropped) or lose it.
     this._turnRun += 1;
-    if (held) {
-      // Held apart from the main check, which may still count the same bump (then this is
-      // dropped) or lose it.
-      this._heldTimes[this._held] = stepT;
-      this._held += 1;
-      return false;
-    }
-    this._dipped = false;
-    this._trough = filtered;
-    this._lastStepT = stepT;
-    this._count(stepT);
-    return true;
+    this._heldTimes[this._held] = stepT;
+    this._held += 1;
   }
 }
