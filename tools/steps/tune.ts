@@ -31,7 +31,6 @@ const GRID: Partial<Record<keyof StepDetectorTuning, number[]>> = process.env.TU
       // 0 switches the turn check off.
       turnMaxRun: [0, 6],
       turnThresholdRms: [0.3, 0.5],
-      turnConfirmEarly: [0.7, 0.9],
       turnQuietRatio: [0.5, 0.6],
     };
 
@@ -160,7 +159,7 @@ async function main(): Promise<void> {
   );
   console.log('');
   console.log(`grid: ${points.length} points; walkers: ${persons.join(' ')}`);
-  show('baseline (no rhythm or turn check), in sample', figures(corpus, scores[baseline]!));
+  show(`baseline ${JSON.stringify(BASELINE)}, in sample`, figures(corpus, scores[baseline]!));
   if (defaults >= 0) show('current defaults, in sample', figures(corpus, scores[defaults]!));
   show('cross-validated by person', figures(corpus, held));
   show(

@@ -100,14 +100,13 @@ export interface StepDetectorTuning {
    * Held steps count once the walk goes on: a full-sized step within `turnConfirmMs` of the
    * last of them, at least `turnGap` times the walk's step interval after the step counted
    * before them (they fill a gap in the rhythm, never add to a steady one), and then full-sized
-   * steps in rhythm (at most `rhythmLate` intervals apart), `turnConfirmSteps` in all. A step
+   * steps in rhythm (`rhythmEarly` to `rhythmLate` intervals apart), `turnConfirmSteps` in all. A step
    * counted otherwise less than the shortest step interval after a held one was the same bump:
    * that held step is dropped; so are all of them when the walk does not go on.
    */
   turnConfirmMs: number;
   turnGap: number;
   turnConfirmSteps: number;
-  turnConfirmEarly: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -131,7 +130,7 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnSpanMs: 3000,
   turnQuietTauMs: 500,
   turnQuietRatio: 0.6,
-  turnThresholdRms: 0.5,
+  turnThresholdRms: 0.3,
   turnFloor: 0.1,
   turnEarly: 0.5,
   turnMaxRun: 6,
@@ -139,7 +138,6 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnGap: 1.8,
   turnConfirmSteps: 2,
   turnWalkSteps: 6,
-  turnConfirmEarly: 0.9,
 });
 
 /** How many of the latest step times `stepTimeAgo` can tell. */
@@ -461,7 +459,7 @@ export class StepDetector {
         return 0;
       }
     } else if (
-      since < tuning.turnConfirmEarly * this._interval ||
+      since < tuning.rhythmEarly * this._interval ||
       since > tuning.rhythmLate * this._interval
     ) {
       this._held = 0;
