@@ -32,6 +32,7 @@ const GRID: Partial<Record<keyof StepDetectorTuning, number[]>> = process.env.TU
       turnMaxRun: [0, 6],
       turnThresholdRms: [0.3, 0.5],
       turnQuietRatio: [0.5, 0.6],
+      turnHighHz: [6, 8],
     };
 
 /**

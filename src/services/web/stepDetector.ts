@@ -20,7 +20,7 @@
  *    step, at most a few in a row between full-sized steps;
  * 6. a turn check for the steps of turning round, which the step band hardly shows: the body
  *    pivots in short, quick steps with almost no vertical bounce, and what is left of them are
- *    small bumps of about 1 to 6 Hz. A second band-pass keeps those; its peaks, while a walk
+ *    short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk
  *    goes quiet, are held as possible steps and count only when the walk goes on after the gap
  *    they fill (full-sized steps in rhythm again), so that a stop, or handling the phone after
  *    a walk, adds nothing.
@@ -78,8 +78,7 @@ export interface StepDetectorTuning {
   /**
    * The turn check, for the quick, flat steps of turning round. A second band-pass, `turnLowHz`
    * to `turnHighHz`, is searched for peaks (the largest within ± `turnHalfWindowMs`) while a walk
-   * goes quiet: the walk has had `turnWalkSteps` full-sized steps, the last within `turnSpanMs`,
-   * and the step band's short RMS (time constant `turnQuietTauMs`) has fallen under
+   * goes quiet: its last full-sized step came within `turnSpanMs`, and the step band's short RMS (time constant `turnQuietTauMs`) has fallen under
    * `turnQuietRatio` times its running RMS. A peak above `turnThresholdRms` times the second
    * band's running RMS and `turnFloor` (m/s²), at least `turnEarly` times the walk's step
    * interval (and the shortest step interval) after the last step or held step, is held as a
@@ -95,7 +94,6 @@ export interface StepDetectorTuning {
   turnFloor: number;
   turnEarly: number;
   turnMaxRun: number;
-  turnWalkSteps: number;
   /**
    * Held steps count once the walk goes on: a full-sized step within `turnConfirmMs` of the
    * last of them, at least `turnGap` times the walk's step interval after the step counted
@@ -125,7 +123,7 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmLate: 1.2,
   rhythmMaxRun: 2,
   turnLowHz: 1,
-  turnHighHz: 6,
+  turnHighHz: 8,
   turnHalfWindowMs: 120,
   turnSpanMs: 3000,
   turnQuietTauMs: 500,
@@ -137,7 +135,6 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnConfirmMs: 1500,
   turnGap: 1.8,
   turnConfirmSteps: 2,
-  turnWalkSteps: 6,
 });
 
 /** How many of the latest step times `stepTimeAgo` can tell. */
@@ -243,8 +240,6 @@ export class StepDetector {
   /** Steps of the turn check held back until the walk goes on (their times in `_heldTimes`). */
   private _held = 0;
   private readonly _heldTimes: Float64Array;
-  /** Full-sized steps of the walk so far (none more than a pause apart). */
-  private _streak = 0;
   /** Full-sized steps in a row since the held steps, towards `turnConfirmSteps`. */
   private _confirmations = 0;
   /** `turnMaxRun`, at most RECENT_STEP_TIMES (the held steps' room). */
@@ -342,7 +337,6 @@ export class StepDetector {
     this._turnRun = 0;
     this._held = 0;
     this._confirmations = 0;
-    this._streak = 0;
   }
 
   /**
@@ -353,7 +347,9 @@ export class StepDetector {
    */
   stepTimeAgo(k: number): number {
     if (!(k >= 0 && k < RECENT_STEP_TIMES && k < this._steps)) return Number.NaN;
-    return this._recent[(this._recentHead - 1 - k + 2 * RECENT_STEP_TIMES) % RECENT_STEP_TIMES] ?? NaN;
+    return (
+      this._recent[(this._recentHead - 1 - k + 2 * RECENT_STEP_TIMES) % RECENT_STEP_TIMES] ?? NaN
+    );
   }
 
   private _count(t: number): void {
@@ -422,14 +418,12 @@ export class StepDetector {
       this._held -= 1;
     }
     let released = 0;
-    // Held steps of a turn bridge the gap before this step: the walk goes on, and the gap is no
-    // step interval.
+    // Held steps of a turn may fill the gap before this step: it is no step interval.
     const bridged = strong && this._held > 0 && this._confirmations === 0;
     if (strong) {
       this._lastStrongT = stepT;
       this._turnRun = 0;
       if (this._held > 0) released = this._confirmHeld(stepT, since);
-      this._streak = since <= LONGEST_STEP_INTERVAL_MS || bridged ? this._streak + 1 : 1;
     }
     if (strong && !bridged && since <= LONGEST_STEP_INTERVAL_MS) {
       this._interval = Number.isNaN(this._interval)
@@ -496,8 +490,7 @@ export class StepDetector {
       Number.isNaN(this._interval) ||
       this._turnRun >= this._turnMaxRun ||
       this._held >= this._heldTimes.length ||
-      this._confirmations > 0 ||
-      this._streak < tuning.turnWalkSteps
+      this._confirmations > 0
     ) {
       return;
     }
