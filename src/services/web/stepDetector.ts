@@ -41,8 +41,8 @@ export const MAX_SAMPLE_GAP_MS = 500;
 
 /**
  * The knobs of the detector. The band-pass, peak window, threshold and interval come from a grid
- * search over the long straight walks; the rhythm check's knobs from tools/steps/tune.ts, a grid
- * search over those and the short turn walks with leave-one-person-out cross-validation.
+ * search over the long straight walks; the rhythm and turn checks' knobs from tools/steps/tune.ts,
+ * a grid search over those and the short turn walks with leave-one-person-out cross-validation.
  */
 export interface StepDetectorTuning {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -82,7 +82,7 @@ export interface StepDetectorTuning {
    * `turnQuietRatio` times its running RMS. A peak above `turnThresholdRms` times the second
    * band's running RMS and `turnFloor` (m/s²), at least `turnEarly` times the walk's step
    * interval (and the shortest step interval) after the last step or held step, is held as a
-   * step, at most `turnMaxRun` between full-sized steps (0 disables the check).
+   * step, at most `turnMaxRun` (up to 8) between full-sized steps (0 disables the check).
    */
   turnLowHz: number;
   turnHighHz: number;
@@ -137,7 +137,10 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnConfirmSteps: 2,
 });
 
-/** How many of the latest step times `stepTimeAgo` can tell. */
+/**
+ * How many of the latest step times `stepTimeAgo` can tell: more than one `push` can count (the
+ * held steps of a turn, at most half as many, and the steps that confirm them).
+ */
 export const RECENT_STEP_TIMES = 16;
 
 /** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
@@ -242,7 +245,7 @@ export class StepDetector {
   private readonly _heldTimes: Float64Array;
   /** Full-sized steps in a row since the held steps, towards `turnConfirmSteps`. */
   private _confirmations = 0;
-  /** `turnMaxRun`, at most RECENT_STEP_TIMES (the held steps' room). */
+  /** `turnMaxRun`, at most half RECENT_STEP_TIMES (the held steps' room). */
   private readonly _turnMaxRun: number;
   /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
   private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
@@ -265,7 +268,7 @@ export class StepDetector {
     this._turnWindow = new Float64Array(2 * this._turnHalf + 1);
     this._turnWindowTimes = new Float64Array(2 * this._turnHalf + 1);
     this._shortAlpha = 1 - Math.exp(-GRID_MS / t.turnQuietTauMs);
-    this._turnMaxRun = Math.max(0, Math.min(RECENT_STEP_TIMES, Math.floor(t.turnMaxRun)));
+    this._turnMaxRun = Math.max(0, Math.min(RECENT_STEP_TIMES / 2, Math.floor(t.turnMaxRun)));
     this._heldTimes = new Float64Array(this._turnMaxRun);
   }
 
