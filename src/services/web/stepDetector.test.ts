@@ -137,31 +137,37 @@ describe('StepDetector on synthetic signals', () => {
   });
 
   /**
-   * Strides for 10 s, then five small, narrow bumps 0.4 s apart (turning round: quick steps
-   * with almost no vertical bounce, far under the strides' threshold), then strides again,
-   * stillness, or a single stride (stepping aside, putting the phone away).
+   * Strides of 3 m/s² for 10 s (2 a second), then four small, narrow bumps 0.35 s apart (turning
+   * round: quick steps with almost no vertical bounce, far under the strides' threshold), then
+   * strides again (less than the longest step interval after the last stride before the turn),
+   * stillness, a single stride (stepping aside, putting the phone away) or two strides a second
+   * apart, out of the walk's rhythm.
    */
-  const turning = (then: 'strides' | 'stillness' | 'one stride') => {
-    const turnEnd = 12.2;
+  const turning = (then: 'strides' | 'stillness' | 'one stride' | 'two strides') => {
+    const turnEnd = 11.65;
+    const stride = (u: number) => -3 * Math.cos(2 * Math.PI * 2 * u);
     return synthesize(
       (t) => {
         if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
-        if (t >= turnEnd) {
-          const u = t - turnEnd - 0.2;
-          if (then === 'strides') return 3 * Math.sin(2 * Math.PI * 2 * (t - turnEnd));
-          return then === 'one stride' && u >= 0 && u < 0.5 ? 3 * Math.sin(2 * Math.PI * 2 * u) : 0;
+        const u = t - turnEnd;
+        if (u >= 0) {
+          if (then === 'strides') return stride(u);
+          if (then === 'one stride') return u < 0.5 ? stride(u) : 0;
+          return then === 'two strides' && (u < 0.5 || (u >= 1.5 && u < 2)) ? stride(u) : 0;
         }
-        const u = (t - 10.2 - 0.4 * Math.round((t - 10.2) / 0.4)) / 0.1;
-        return Math.abs(u) < 0.5 ? 1.5 * Math.cos(Math.PI * u) ** 2 : 0;
+        const k = Math.round((t - 10.2) / 0.35);
+        const v = (t - 10.2 - k * 0.35) / 0.1;
+        return k >= 0 && k < 4 && Math.abs(v) < 0.5 ? 1.5 * Math.cos(Math.PI * v) ** 2 : 0;
       },
       { hz: 100, seconds: turnEnd + 6 },
     );
   };
 
   it.each([
-    ['counts some of them once the strides come back', 'strides', 30, 3, 5],
+    ['counts them once the strides come back', 'strides', 30, 2, 4],
     ['counts none of them when the walk has ended', 'stillness', 20, 0, 0],
     ['counts none of them for a single stride after them', 'one stride', 21, 0, 0],
+    ['counts none of them for strides out of the rhythm after them', 'two strides', 22, 0, 0],
   ] as const)('holds the small quick steps of a turn: %s', (_name, then, least, fewest, most) => {
     const rec = turning(then);
     const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
