@@ -6,11 +6,12 @@
  *
  * The pick minimises the straight walks' MAPE plus the turn walks' MAPE over the training
  * walkers, among the points whose straight-walk MAPE, worst straight walk and first-step delay
- * are no worse there than the detector's without its rhythm check (BASELINE); with
- * TUNE_UNCONSTRAINED=1 set, among all points (to see what a trade-off would cost). TUNE_GRID='{...}'
- * (a JSON object of knob to candidate values) replaces the grid below; it must hold BASELINE's
- * point. The grid is scored in TUNE_WORKERS (default 3) parallel child processes (`--worker I N` scores every Nth point
- * from the Ith and prints JSON).
+ * are no worse there than the detector's without its rhythm and turn checks (BASELINE, or the
+ * point TUNE_BASELINE='{...}' names); with TUNE_UNCONSTRAINED=1 set, among all points (to see
+ * what a trade-off would cost). TUNE_GRID='{...}' (a JSON object of knob to candidate values)
+ * replaces the grid below; it must hold the baseline's point. The grid is scored in TUNE_WORKERS
+ * (3 unless set) parallel child processes (`--worker I N` scores every Nth point from the Ith and
+ * prints JSON).
  */
 import { spawn } from 'node:child_process';
 import * as os from 'node:os';
@@ -36,8 +37,8 @@ const GRID: Partial<Record<keyof StepDetectorTuning, number[]>> = process.env.TU
     };
 
 /**
- * The detector before the rhythm check: the baseline the straight walks must not fall below
- * (TUNE_BASELINE='{...}' names another point of the grid, e.g. the turn check switched off).
+ * The detector before the rhythm and turn checks: the baseline the straight walks must not fall
+ * below (TUNE_BASELINE='{...}' names another point of the grid, e.g. the turn check switched off).
  */
 const BASELINE: Partial<StepDetectorTuning> = process.env.TUNE_BASELINE
   ? (JSON.parse(process.env.TUNE_BASELINE) as Partial<StepDetectorTuning>)
@@ -113,6 +114,10 @@ async function main(): Promise<void> {
     process.stdout.write(JSON.stringify(out));
     return;
   }
+  const baseline = points.findIndex((p) =>
+    Object.entries(BASELINE).every(([key, v]) => p[key as keyof StepDetectorTuning] === v),
+  );
+  if (baseline < 0) throw new Error(`the grid holds no point ${JSON.stringify(BASELINE)}`);
   const scores = await scoreAll(points.length);
   const trainFigures = (k: number, keep: (i: number) => boolean) => {
     const idx = corpus.map((_, i) => i).filter(keep);
@@ -121,9 +126,6 @@ async function main(): Promise<void> {
       idx.map((i) => scores[k]![i]!),
     );
   };
-  const baseline = points.findIndex((p) =>
-    Object.entries(BASELINE).every(([key, v]) => p[key as keyof StepDetectorTuning] === v),
-  );
   // Among the points that keep the straight walks' MAPE, worst walk and first-step delay no worse
   // than the baseline's on the same walkers, the one with the least MAPE over both sets.
   const pick = (keep: (i: number) => boolean) => {
