@@ -89,9 +89,9 @@ export function scoreWalk(walk: CorpusWalk, tuning?: Partial<StepDetectorTuning>
   const { tMs, x, y, z } = walk.recording;
   for (let i = 0; i < tMs.length; i++) {
     const found = detector.push(tMs[i]!, x[i]!, y[i]!, z[i]!);
-    if (found > 0) {
-      stepTimes.push(detector.lastStepTime);
-      for (let k = 0; k < found; k++) reported.push(tMs[i]!);
+    for (let k = found - 1; k >= 0; k--) {
+      stepTimes.push(detector.stepTimeAgo(k));
+      reported.push(tMs[i]!);
     }
   }
   const counted = detector.steps;

@@ -39,11 +39,15 @@ export const TUNING_GRID: Grid = {
   // (-6.7% to -7.0%), so the pick leaves it off. 35 and 30 veto the first steps of a
   // swinging arm and a purse of the one walker who carried the phone so, when he is left out.
   tiltVetoDeg: [180, 40],
+  // 0 switches the turn check off. Its own knobs were searched on their own (the README's
+  // command); every fold picked the defaults, so they stay out of this grid, which is long
+  // enough.
+  turnMaxRun: [0, 6],
 };
 
 /**
- * The detector before the rhythm check, the quiet start and the tilt veto: the baseline the
- * straight walks must not fall below.
+ * The detector before the rhythm check, the quiet start, the tilt veto and the turn check: the
+ * baseline the straight walks must not fall below.
  */
 export const BASELINE: Point = {
   rhythmThresholdRms: 1,
@@ -53,6 +57,7 @@ export const BASELINE: Point = {
   rhythmMaxRun: 1,
   quietFloor: 0.5,
   tiltVetoDeg: 180,
+  turnMaxRun: 0,
 };
 
 /** The goals of the straight walks, which bound what the pick may trade for the turn walks. */
@@ -60,8 +65,10 @@ export const STRAIGHT_MAPE_GOAL = 0.015;
 export const STRAIGHT_WORST_GOAL = 0.05;
 export const FIRST_STEP_GOAL_MS = 1000;
 
-/** Worker processes that score a grid: the machine is shared. */
-export const GRID_WORKERS = 3;
+/** Worker processes that score a grid: TUNE_WORKERS, or 3 (the machine is shared). */
+export const GRID_WORKERS = ((wanted) => (Number.isInteger(wanted) && wanted > 0 ? wanted : 3))(
+  Number(process.env.TUNE_WORKERS ?? 3),
+);
 
 /** Every combination of the grid's values, in a fixed order. */
 export function gridPoints(grid: Grid): Point[] {

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
-import { DEFAULT_TUNING, MAX_SAMPLE_GAP_MS, StepDetector } from './stepDetector';
+import { DEFAULT_TUNING, MAX_SAMPLE_GAP_MS, RECENT_STEP_TIMES, StepDetector } from './stepDetector';
 import {
   seededRandom,
   shakingSignal,
@@ -134,6 +134,47 @@ describe('StepDetector on synthetic signals', () => {
     const swaying = detectSteps(concat(strides, walkingSignal(2, 0.5, after))).steps;
     expect(swaying).toBeGreaterThanOrEqual(stopped);
     expect(swaying).toBeLessThanOrEqual(stopped + 2);
+  });
+
+  /**
+   * Strides of 3 m/s² for 10 s (2 a second), then four small, narrow bumps 0.35 s apart (turning
+   * round: quick steps with almost no vertical bounce, far under the strides' threshold), then
+   * strides again (less than the longest step interval after the last stride before the turn),
+   * stillness, a single stride (stepping aside, putting the phone away) or two strides a second
+   * apart, out of the walk's rhythm.
+   */
+  const turning = (then: 'strides' | 'stillness' | 'one stride' | 'two strides') => {
+    const turnEnd = 11.65;
+    const stride = (u: number) => -3 * Math.cos(2 * Math.PI * 2 * u);
+    return synthesize(
+      (t) => {
+        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
+        const u = t - turnEnd;
+        if (u >= 0) {
+          if (then === 'strides') return stride(u);
+          if (then === 'one stride') return u < 0.5 ? stride(u) : 0;
+          return then === 'two strides' && (u < 0.5 || (u >= 1.5 && u < 2)) ? stride(u) : 0;
+        }
+        const k = Math.round((t - 10.2) / 0.35);
+        const v = (t - 10.2 - k * 0.35) / 0.1;
+        return k >= 0 && k < 4 && Math.abs(v) < 0.5 ? 1.5 * Math.cos(Math.PI * v) ** 2 : 0;
+      },
+      { hz: 100, seconds: turnEnd + 6 },
+    );
+  };
+
+  it.each([
+    ['counts them once the strides come back', 'strides', 30, 2, 4],
+    ['counts none of them when the walk has ended', 'stillness', 20, 0, 0],
+    ['counts none of them for a single stride after them', 'one stride', 21, 0, 0],
+    ['counts none of them for strides out of the rhythm after them', 'two strides', 22, 0, 0],
+  ] as const)('holds the small quick steps of a turn: %s', (_name, then, least, fewest, most) => {
+    const rec = turning(then);
+    const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
+    const added = detectSteps(rec).steps - withoutCheck;
+    expect(withoutCheck).toBeGreaterThanOrEqual(least);
+    expect(added).toBeGreaterThanOrEqual(fewest);
+    expect(added).toBeLessThanOrEqual(most);
   });
 
   it('counts the same whichever way the phone is held', () => {
@@ -333,10 +374,9 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
 });
 
 /**
- * Two excerpts of one turn walk (subject 1, trial 5 of the turn walks in the shared data folder),
- * cut out when the test runs: the recordings are never copied into the repository.
+ * Excerpts of turn walks (the turn walks in the shared data folder), cut out when the test runs:
+ * the recordings are never copied into the repository.
  */
-const TURN_WALK = 'ipol_s01_t5.csv';
 // Without the shared data folder the run says so on stderr and skips these; in CI it fails.
 const missingTurnWalks = whenTurnWalksMissing();
 const describeTurnWalk = missingTurnWalks.action === 'run' ? describe : describe.skip;
@@ -348,11 +388,11 @@ if (missingTurnWalks.action === 'fail') {
   it.skip(`turn walks: ${missingTurnWalks.text}`, () => {});
 }
 
-describeTurnWalk('StepDetector on excerpts of a turn walk (lower-back sensor)', () => {
-  /** The rows of the walk from `fromS` up to (not including) `toS`, in seconds. */
-  const excerpt = (fromS: number, toS: number) => {
+describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', () => {
+  /** The rows of a turn walk from `fromS` up to (not including) `toS`, in seconds. */
+  const excerpt = (walk: string, fromS: number, toS: number) => {
     const rows = fs
-      .readFileSync(path.join(TURN_WALKS_DIR, TURN_WALK), 'utf8')
+      .readFileSync(path.join(TURN_WALKS_DIR, walk), 'utf8')
       .split('\n')
       .filter((row) => {
         const t = Number(row.slice(0, row.indexOf(','))) / 1e9;
@@ -360,28 +400,62 @@ describeTurnWalk('StepDetector on excerpts of a turn walk (lower-back sensor)', 
       });
     return parseRecording(rows.join('\n'));
   };
-  const TURN = [11.12, 17.12] as const;
-  const STOP = [20.78, 26.28] as const;
+  // Subject 1, trial 5: a turn the step band shows, and a stop.
+  const TURN = ['ipol_s01_t5.csv', 11.12, 17.12] as const;
+  const STOP = ['ipol_s01_t5.csv', 20.78, 26.28] as const;
+  // Subject 3, trial 2: nine strides, a turn in quick, flat steps, strides again.
+  const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
+  /** The reference steps of that turn (walkParts), s; the trace shows nothing else there. */
+  const FLAT_TURN_STEPS = [17.07, 17.64, 18.0];
 
   /**
    * The steps each excerpt holds: the peaks of its zero-phase band-passed magnitude that the
    * walk's true count keeps (tools/steps/walkParts.ts), checked against the trace by eye. In the
    * stop the last two steps are small and slow: the RMS still holds the full strides, so without
-   * the rhythm check (rhythmThresholdRms above thresholdRms) the detector loses one of them.
+   * the rhythm check (rhythmThresholdRms above thresholdRms) the detector loses one of them. In
+   * the flat turn three steps have almost no vertical bounce; without the turn check
+   * (turnMaxRun 0) the detector loses all three.
    */
   it.each([
     ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN],
     ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP],
-  ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [fromS, toS]) => {
-    const { recording, bad } = excerpt(fromS, toS);
+    ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN],
+  ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [walk, fromS, toS]) => {
+    const { recording, bad } = excerpt(walk, fromS, toS);
     expect(bad).toEqual([]);
     expect(recording.tMs.length).toBeGreaterThan(500);
     expect(detectSteps(recording).steps).toBe(steps);
   });
 
-  it('loses a small last step without the rhythm check', () => {
-    const { recording } = excerpt(...STOP);
-    expect(detectSteps(recording, { rhythmThresholdRms: 1 }).steps).toBe(6);
+  it.each([
+    ['a small last step without the rhythm check', STOP, { rhythmThresholdRms: 1 }, 6],
+    ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0 }, 16],
+  ] as const)('loses %s', (_name, [walk, fromS, toS], tuning, steps) => {
+    expect(detectSteps(excerpt(walk, fromS, toS).recording, tuning).steps).toBe(steps);
+  });
+
+  it('counts the flat turn late, once the walk goes on, each step at its own time', () => {
+    const { recording } = excerpt(...FLAT_TURN);
+    const detector = new StepDetector();
+    const batches: { reportedS: number; stepsS: number[] }[] = [];
+    for (let i = 0; i < recording.tMs.length; i++) {
+      const t = recording.tMs[i] ?? 0;
+      const found = detector.push(t, recording.x[i] ?? 0, recording.y[i] ?? 0, recording.z[i] ?? 0);
+      if (found > 1) {
+        const stepsS = Array.from({ length: found }, (_, k) => detector.stepTimeAgo(found - 1 - k));
+        batches.push({ reportedS: t / 1000, stepsS: stepsS.map((ms) => ms / 1000) });
+      }
+    }
+    // One push counts the three held steps and the second stride after the turn, which
+    // confirmed them (the first stride after it counted on its own).
+    expect(batches).toHaveLength(1);
+    const [batch] = batches;
+    const held = batch?.stepsS.slice(0, -1) ?? [];
+    expect(held).toHaveLength(FLAT_TURN_STEPS.length);
+    held.forEach((s, i) => expect(Math.abs(s - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
+    // Reported after the walk went on: more than a second after the last of them.
+    expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
+    expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
   });
 });
 
