@@ -407,28 +407,37 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
   /** The reference steps of that turn (walkParts), s; the trace shows nothing else there. */
   const FLAT_TURN_STEPS = [17.07, 17.64, 18.0];
+  /** The rhythm check at a level under the threshold of full-sized steps, up to two in a row. */
+  const RHYTHM_LOW = {
+    rhythmThresholdRms: 0.15,
+    rhythmFloor: 0.2,
+    rhythmLate: 1.2,
+    rhythmMaxRun: 2,
+  };
 
   /**
    * The steps each excerpt holds: the peaks of its zero-phase band-passed magnitude that the
    * walk's true count keeps (tools/steps/walkParts.ts), checked against the trace by eye. In the
-   * stop the last two steps are small and slow: the RMS still holds the full strides, so without
-   * the rhythm check (rhythmThresholdRms above thresholdRms) the detector loses one of them. In
-   * the flat turn three steps have almost no vertical bounce; without the turn check
-   * (turnMaxRun 0) the detector loses all three.
+   * stop the last two steps are small and slow: the RMS still holds the full strides, and only
+   * the rhythm check at a low level (RHYTHM_LOW) counts the second of them. The shipped tuning
+   * keeps that level off (rhythmThresholdRms above thresholdRms): with the turn check on, the
+   * cross-validation by person picks it off, as it adds more false steps elsewhere than it
+   * finds last steps. In the flat turn three steps have almost no vertical bounce; without the
+   * turn check (turnMaxRun 0) the detector loses all three.
    */
   it.each([
-    ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN],
-    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP],
-    ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN],
-  ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [walk, fromS, toS]) => {
+    ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN, {}],
+    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, RHYTHM_LOW],
+    ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN, {}],
+  ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [walk, fromS, toS], tuning) => {
     const { recording, bad } = excerpt(walk, fromS, toS);
     expect(bad).toEqual([]);
     expect(recording.tMs.length).toBeGreaterThan(500);
-    expect(detectSteps(recording).steps).toBe(steps);
+    expect(detectSteps(recording, tuning).steps).toBe(steps);
   });
 
   it.each([
-    ['a small last step without the rhythm check', STOP, { rhythmThresholdRms: 1 }, 6],
+    ['the small last step of the stop with the shipped tuning', STOP, {}, 6],
     ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0 }, 16],
   ] as const)('loses %s', (_name, [walk, fromS, toS], tuning, steps) => {
     expect(detectSteps(excerpt(walk, fromS, toS).recording, tuning).steps).toBe(steps);

@@ -76,7 +76,8 @@ export interface StepDetectorTuning {
    * stop, a step's vertical bounce drops far below the walk's RMS): when it exceeds this multiple
    * of the running RMS and `rhythmFloor` (m/s²), rises `rhythmFloor` above the lowest value since
    * the last step, and comes between `rhythmEarly` and `rhythmLate` times the walk's step
-   * interval after the last step. Set `rhythmThresholdRms` at or above `thresholdRms` to disable.
+   * interval after the last step. With `rhythmThresholdRms` at or above `thresholdRms` it adds
+   * no smaller steps, only full-height peaks in rhythm where the signal did not dip first.
    */
   rhythmThresholdRms: number;
   rhythmFloor: number;
@@ -140,11 +141,13 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   thresholdFloor: 0.5,
   dipRms: -0.3,
   minStepIntervalMs: 280,
-  rhythmThresholdRms: 0.15,
-  rhythmFloor: 0.2,
+  // With the turn check on, the cross-validation picks the rhythm check's level above the
+  // threshold: it then counts only full-height peaks in rhythm that did not dip first.
+  rhythmThresholdRms: 1,
+  rhythmFloor: 0.3,
   rhythmEarly: 0.9,
-  rhythmLate: 1.2,
-  rhythmMaxRun: 2,
+  rhythmLate: 1.4,
+  rhythmMaxRun: 1,
   quietRms: 0.3,
   quietFloor: 0.25,
   // Off: see tools/steps/crossValidate.ts for why the tuning leaves it off.
