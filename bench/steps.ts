@@ -4,9 +4,11 @@
  * same samples. Prints figures; asserts nothing.
  *
  * Delay: from the first true step to the first step reported at or after it (the moment the
- * count first moves once walking has begun), twice: from the first foot-switch edge, and from the
- * first edge that the next one follows within STOPPED_AFTER_MS (the walk's first real stride; a
- * few walks begin with a lone edge, the walker shifting weight seconds before setting off).
+ * count first moves once walking has begun), three times: from the first foot-switch edge; from
+ * the first edge that the next one follows within STOPPED_AFTER_MS (the walk's first real
+ * stride; one walk begins with a lone edge, the walker putting a foot down 2.3 s before setting
+ * off); and from that stride where a report up to EARLY_REPORT_MS before its first edge counts
+ * as 0 (a phone in a pocket moves with the first step before the heel strikes).
  * "early" counts the steps reported before the first true step (handling the phone before the
  * walk); they are part of the count and its error.
  *
@@ -14,13 +16,31 @@
  * steps missed by part of the walk. The data holds no per-step times, so the parts and their
  * reference steps are derived from each recording offline (tools/steps/walkParts.ts says how);
  * the bench prints that caveat with the figures. These are in-sample figures of the shipped
- * knobs; the cross-validated ones come from tools/steps/tune.ts.
+ * knobs.
+ *
+ * A side line then scores the straight walks against a truth with the foot switches' faults
+ * mended (tools/steps/switchFaults.ts): a finding, not a goal figure; nothing is tuned by it.
+ *
+ * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
+ * each walk scored with the knobs picked over the tuning grid without any walk of its walker)
+ * with its goal beside it, and the cost per sample of the shipped knobs.
  */
-import { figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { EARLY_REPORT_MS, figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
+import {
+  crossValidate,
+  gridPoints,
+  goalTable,
+  scoreGrid,
+  TUNING_GRID,
+} from '../tools/steps/crossValidate';
 import { turnWalksAvailable, TURN_WALKS_DIR } from '../tools/steps/turnWalks';
 import { PARTS } from '../tools/steps/walkParts';
 import { detectSteps } from '../tools/recordings';
-import { StepDetector } from '../src/services/web/stepDetector';
+import { StepDetector, type StepDetectorTuning } from '../src/services/web/stepDetector';
+import { switchFaultSteps } from '../tools/steps/switchFaults';
 import {
   loadWalk,
   UNRELIABLE_WALKS,
@@ -44,6 +64,7 @@ function score(walks: Walk[]): void {
   const errors: number[] = [];
   const delays: number[] = [];
   const strideDelays: number[] = [];
+  const startDelays: number[] = [];
   const byPosition = new Map<string, number[]>();
   let worst = { name: '', error: 0 };
   for (const walk of walks) {
@@ -59,6 +80,9 @@ function score(walks: Walk[]): void {
       (t, i) => (walk.trueSteps[i + 1] ?? Number.POSITIVE_INFINITY) - t <= STOPPED_AFTER_MS,
     );
     const strideDelay = delayFrom(strideStart ?? firstTrue);
+    startDelays.push(
+      Math.max(0, delayFrom((strideStart ?? firstTrue) - EARLY_REPORT_MS) - EARLY_REPORT_MS),
+    );
     errors.push(Math.abs(error));
     delays.push(delay);
     strideDelays.push(strideDelay);
@@ -89,12 +113,17 @@ function score(walks: Walk[]): void {
   console.log(
     `walks scored: ${walks.length} (left out: ${UNRELIABLE_WALKS.join(', ')}, damaged truth)`,
   );
+  console.log(`true steps: every 0 -> 1 edge of either foot switch, as the data set defines them`);
   console.log(`MAPE: ${pct(mean(errors))}`);
   console.log(`worst walk: ${worst.name} ${pct(worst.error)}`);
   const summary = (v: number[]) =>
     `median ${median(v).toFixed(0)} ms, max ${Math.max(...v).toFixed(0)} ms`;
   console.log(`first-step delay from the first edge: ${summary(delays)}`);
   console.log(`first-step delay from the first stride: ${summary(strideDelays)}`);
+  console.log(
+    `first-step delay from the first stride, a report up to ${EARLY_REPORT_MS} ms early ` +
+      `counting as 0: ${summary(startDelays)}`,
+  );
 
   console.log(
     'MAPE by position: ' +
@@ -105,7 +134,39 @@ function score(walks: Walk[]): void {
   );
 }
 
-function cost(walks: Walk[]): void {
+/** The detector's cost per sample in ns, printed next to a loop that only reads the samples. */
+/**
+ * A side line, no goal figure, and no setting is picked by it: the straight walks scored
+ * against their truth with the foot switches' faults mended (tools/steps/switchFaults.ts), with
+ * the shipped knobs and with the tilt veto on.
+ */
+function switchFaults(walks: Walk[]): void {
+  const score = (tuning: Partial<StepDetectorTuning>) => {
+    let sum = 0;
+    let worst = { name: '', error: 0 };
+    for (const walk of walks) {
+      const text = fs.readFileSync(
+        path.join(WALKS_DIR, 'optimisation', 'data', walk.name, 'stepcounter.csv'),
+        'utf8',
+      );
+      const truth = switchFaultSteps(text).length;
+      const error = (detectSteps(walk.recording, tuning).steps - truth) / truth;
+      sum += Math.abs(error);
+      if (Math.abs(error) > Math.abs(worst.error)) worst = { name: walk.name, error };
+    }
+    return `MAPE ${pct(sum / walks.length)}, worst ${worst.name} ${pct(worst.error)}`;
+  };
+  console.log('');
+  console.log(
+    'side line, not a goal figure (nothing is tuned by it): against a truth with the foot\n' +
+      "  switches' bounces (closings within 500 ms) dropped and their missed presses added\n" +
+      '  (tools/steps/switchFaults.ts):',
+  );
+  console.log(`  shipped knobs: ${score({})}`);
+  console.log(`  with the tilt veto at 40 degrees: ${score({ tiltVetoDeg: 40 })}`);
+}
+
+function cost(walks: Walk[]): number {
   const samples = walks.reduce((n, w) => n + w.recording.tMs.length, 0);
   let sink = 0;
   const detectorNs: number[] = [];
@@ -133,6 +194,19 @@ function cost(walks: Walk[]): void {
   );
   // Keeps the loops' results alive so that neither is optimised away.
   if (sink === 42) console.log('');
+  return d;
+}
+
+async function crossValidated(costNs: number): Promise<void> {
+  const corpus = loadCorpus();
+  const points = gridPoints(TUNING_GRID);
+  const cv = crossValidate(corpus, points, await scoreGrid(TUNING_GRID));
+  console.log('');
+  console.log(
+    `cross-validated by person (${cv.persons.length} walkers, knobs picked without each from ` +
+      `${points.length} grid points; tools/steps/crossValidate.ts):`,
+  );
+  console.log(goalTable(figures(corpus, cv.held), costNs));
 }
 
 function scoreTurnWalks(): void {
@@ -171,7 +245,9 @@ if (!walksAvailable()) {
 } else {
   const walks = walkNames().map(loadWalk);
   score(walks);
+  switchFaults(walks);
   if (turnWalksAvailable()) scoreTurnWalks();
   else console.log(`\nNo turn walks at ${TURN_WALKS_DIR}.`);
-  cost(walks);
+  const costNs = cost(walks);
+  void crossValidated(costNs);
 }

@@ -12,7 +12,8 @@
  *      without its scripts) with a tiny script that does what the app does once its permission
  *      answers, and on Start;
  *    - a bare page with one button and that tiny script.
- *    With `--before DIR`, an older export served from DIR is a fourth page in the same rounds.
+ *    With `--before DIR`, an older export served from DIR is a fourth page in the same rounds,
+ *    and its step events (3.) are timed after the app's.
  *    Each load is timed in the page, from the navigation's start (performance.now()'s zero):
  *    - count visible: the start of the first animation frame in which the step count has a
  *      size, the frame that paints it (a task posted from there to take the time after the paint
@@ -345,12 +346,20 @@ async function main(argv: string[]): Promise<void> {
       ? await transferred(browser, `${before.origin}/?sensor=simulated`)
       : undefined;
 
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${app.origin}/?sensor=bench`);
-    const events = await eventToPaint(page);
-    await context.close();
-    const layout = events.laidOut.map((t, i) => t - events.committed[i]!);
+    const stepEvents = async (origin: string): Promise<EventTimes> => {
+      const context = await newContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(`${origin}/?sensor=bench`);
+        return await eventToPaint(page);
+      } finally {
+        await context.close();
+      }
+    };
+    const events = await stepEvents(app.origin);
+    const beforeEvents = before ? await stepEvents(before.origin) : undefined;
+    const layoutOf = (times: EventTimes) => times.laidOut.map((t, i) => t - times.committed[i]!);
+    const layout = layoutOf(events);
 
     console.log('');
     console.log(`Web app benchmark (Chromium ${browser.version()}, viewport 412x915)`);
@@ -408,6 +417,11 @@ async function main(argv: string[]): Promise<void> {
     console.log(
       `  end of its painted frame  ${ms(median(events.painted))} ms  (includes the wait for the next frame, up to 16.7 ms at 60 Hz)`,
     );
+    if (beforeEvents) {
+      console.log(
+        `  before: ${ms(median(beforeEvents.laidOut))} ms to the count laid out (React ${ms(median(beforeEvents.committed))} ms, layout ${ms(median(layoutOf(beforeEvents)))} ms)`,
+      );
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { CounterScreen, type CounterScreenActions } from './_CounterScreen';
 import { _TrampletPageState, type PageServices } from './_TrampletPageState';
@@ -11,12 +11,6 @@ export type TrampletPageProps = { title: string; services: PageServices };
 export function TrampletPage({ title, services }: TrampletPageProps) {
   // Created once, before the first drawing; its creation starts the permission check.
   const [state] = useState(() => new _TrampletPageState(services));
-  // The web page is drawn ahead of time from the initial snapshot, and hydration draws it again.
-  const snapshot = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-    state.getInitialSnapshot,
-  );
 
   // Teardown releases the timer and the subscriptions when the page leaves the screen. Under
   // StrictMode React runs this cleanup once, then the effect again: the page takes it back.
@@ -36,5 +30,7 @@ export function TrampletPage({ title, services }: TrampletPageProps) {
     [state],
   );
 
-  return <CounterScreen title={title} snapshot={snapshot} actions={actions} />;
+  // The screen reads the state's snapshots through the state's own subscription (the web page is
+  // drawn ahead of time from the initial snapshot, and hydration draws that one first).
+  return <CounterScreen title={title} source={state} actions={actions} />;
 }

@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -16,6 +17,8 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Appbar, Button, Card, Icon, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
@@ -31,9 +34,20 @@ export interface CounterScreenActions {
   onRequestPermission(): void;
 }
 
+/**
+ * Where the screen reads the page's state: the page state's own subscription, its current
+ * snapshot, and the snapshot before any update (the page pre-rendered at build time shows that
+ * one, so hydration draws it first).
+ */
+export interface SnapshotSource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): TrampletPageSnapshot;
+  getInitialSnapshot(): TrampletPageSnapshot;
+}
+
 type Props = {
   title: string;
-  snapshot: TrampletPageSnapshot;
+  source: SnapshotSource;
   actions: CounterScreenActions;
 };
 
@@ -128,10 +142,11 @@ const Announcer = memo(function Announcer({ announcement }: { announcement: Anno
 });
 
 // Memoised parts: a step event changes only the count and the Debug text, and the log can hold
-// 50 lines. The page below the providers is memoised and the two texts read the snapshot from a
-// context, so a step event redraws two text nodes and nothing around them: React's part of a
-// step event on the web went from 4.1 to 0.8 ms in one run (the cards, the Paper texts and the
-// log's 50 items had been drawn again for every step).
+// 50 lines. Each part reads the snapshot's fields it is drawn from through its own subscription
+// (useSnapshotField), so a step event redraws two text nodes and nothing around them, and React
+// does not walk the rest of the screen to find them (the cards, the Paper texts and the log's
+// 50 items had been drawn again for every step once; a context for the snapshot still had React
+// search the whole screen for its readers on every step).
 
 const Panel = memo(function Panel({
   icon,
@@ -151,6 +166,7 @@ const Panel = memo(function Panel({
 }) {
   const theme = useTheme();
   const scale = useContext(TextScale);
+  const scrollRegionStyle = [styles.panelScroll, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }];
   return (
     <Card mode="elevated" elevation={2} style={styles.panel} contentStyle={styles.panelContent}>
       <View style={styles.panelHeader}>
@@ -162,20 +178,49 @@ const Panel = memo(function Panel({
         </View>
         {header}
       </View>
-      {/* Focusable, so that a keyboard scrolls it (arrows, Page Up/Down) once Tab reaches it. */}
-      <ScrollView
-        style={[styles.panelScroll, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }]}
-        testID={`${testID}-scroll`}
-        role="region"
-        aria-label={regionName}
-        focusable
-        nestedScrollEnabled
-      >
-        {children}
-      </ScrollView>
+      {/* On the web the region fills a box of its own size, and its text is laid out on its own
+          when it changes (webLayoutBoundary). */}
+      {IS_WEB ? (
+        <View style={scrollRegionStyle}>
+          <PanelScroll style={styles.webLayoutBoundary} testID={testID} regionName={regionName}>
+            {children}
+          </PanelScroll>
+        </View>
+      ) : (
+        <PanelScroll style={scrollRegionStyle} testID={testID} regionName={regionName}>
+          {children}
+        </PanelScroll>
+      )}
     </Card>
   );
 });
+
+/** A panel's scrolling region. */
+function PanelScroll({
+  style,
+  testID,
+  regionName,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  testID: string;
+  regionName: string;
+  children: ReactNode;
+}) {
+  return (
+    // Focusable, so that a keyboard scrolls it (arrows, Page Up/Down) once Tab reaches it.
+    <ScrollView
+      style={style}
+      testID={`${testID}-scroll`}
+      role="region"
+      aria-label={regionName}
+      focusable
+      nestedScrollEnabled
+    >
+      {children}
+    </ScrollView>
+  );
+}
 
 /** The log's lines as a list of items; the empty log as its one sentence. */
 const LogLines = memo(function LogLines({ lines }: { lines: readonly string[] }) {
@@ -348,41 +393,55 @@ const Header = memo(function Header({ title }: { title: string }) {
 const DIGIT_WIDTH_EM = 0.6;
 
 /**
- * The snapshot, for the two texts a step event changes (the count, the Debug text): they read it
- * here, so that the memoised page, cards and text styles around them are not drawn again for a
- * step, and a step changes one text node each.
+ * The page state's snapshots, for the parts of the screen drawn from them. The source never
+ * changes; each part reads the fields it is drawn from (below), so an update redraws only the
+ * parts whose fields changed.
  */
-const Snapshot = createContext<TrampletPageSnapshot | null>(null);
+const Source = createContext<SnapshotSource | null>(null);
 
-function useSnapshot(): TrampletPageSnapshot {
-  const snapshot = useContext(Snapshot);
-  if (snapshot === null) throw new Error('useSnapshot is for parts of the CounterScreen.');
-  return snapshot;
+/**
+ * What `select` reads from the page's current snapshot (a field, or a value made from fields),
+ * and a redraw of the caller (only) when an update changes it: a step event changes the count
+ * and the Debug text, and React then redraws their two text nodes without walking the rest of
+ * the screen. `select` returns a value that compares equal (Object.is) while it is the same.
+ */
+function useSnapshotValue<T>(select: (snapshot: TrampletPageSnapshot) => T): T {
+  const source = useContext(Source);
+  if (source === null) throw new Error('useSnapshotValue is for parts of the CounterScreen.');
+  return useSyncExternalStore(
+    source.subscribe,
+    () => select(source.getSnapshot()),
+    () => select(source.getInitialSnapshot()),
+  );
+}
+
+function useSnapshotField<K extends keyof TrampletPageSnapshot>(key: K): TrampletPageSnapshot[K] {
+  return useSnapshotValue((snapshot) => snapshot[key]);
 }
 
 function StepsNumber() {
-  return String(useSnapshot().steps);
+  return String(useSnapshotField('steps'));
 }
 
 function DebugInfo() {
-  return useSnapshot().debugInfo;
+  return useSnapshotField('debugInfo');
 }
 
-/** The count; its box is drawn again only when the number of its digits changes. */
+/** The count; its box is drawn again only when the number of its digits (or its name) changes. */
 function StepCount({ color }: { color: string }) {
-  const { steps } = useSnapshot();
-  return (
-    <CountBox
-      digits={String(steps).length}
-      accessibilityLabel={IS_WEB ? undefined : texts.stepCountName(steps)}
-      color={color}
-    />
+  const digits = useSnapshotValue((snapshot) => String(snapshot.steps).length);
+  // The web reads the count's text as its name; elsewhere the name says it.
+  const accessibilityLabel = useSnapshotValue((snapshot) =>
+    IS_WEB ? undefined : texts.stepCountName(snapshot.steps),
   );
+  return <CountBox digits={digits} accessibilityLabel={accessibilityLabel} color={color} />;
 }
 
 /**
  * The count in the display-large style, made smaller only where its digits would not fit the
- * card's width (a long count on a narrow or zoomed screen): a number must never be cut off.
+ * card's width (a long count on a narrow or zoomed screen): a number must never be cut off. On
+ * the web its box is one line high and the number is laid out inside it on its own
+ * (webLayoutBoundary), so a new count does not lay out the page again.
  */
 const CountBox = memo(function CountBox({
   digits,
@@ -399,8 +458,9 @@ const CountBox = memo(function CountBox({
   const display = theme.fonts.displayLarge;
   const fitting = width === undefined ? display.fontSize : width / (DIGIT_WIDTH_EM * digits);
   const fontSize = Math.min(display.fontSize, fitting);
+  const lineHeight = (display.lineHeight * fontSize) / display.fontSize;
   return (
-    <View style={styles.countBox} onLayout={onLayout}>
+    <View style={[styles.countBox, IS_WEB && { height: lineHeight }]} onLayout={onLayout}>
       {/* Read as "Steps", then the number. Not a live region: the announcer speaks. */}
       <Text
         variant="displayLarge"
@@ -409,10 +469,8 @@ const CountBox = memo(function CountBox({
         style={[
           styles.count,
           { color },
-          fontSize < display.fontSize && {
-            fontSize,
-            lineHeight: (display.lineHeight * fontSize) / display.fontSize,
-          },
+          fontSize < display.fontSize && { fontSize, lineHeight },
+          IS_WEB && [styles.webLayoutBoundary, { height: lineHeight }],
         ]}
       >
         <StepsNumber />
@@ -429,40 +487,29 @@ const DebugText = memo(function DebugText() {
   );
 });
 
-/** The whole page, drawn from one snapshot of its state, its text at the user's scale. */
-export function CounterScreen(props: Props) {
+/** The whole page, drawn from the page state's snapshot, its text at the user's scale. */
+export function CounterScreen({ title, source, actions }: Props) {
   const theme = useTheme();
   const textScale = useTextScale();
   const scaledTheme = useMemo(() => scaleThemeFonts(theme, textScale), [theme, textScale]);
   return (
     <ThemeProvider theme={scaledTheme}>
       <TextScale.Provider value={textScale}>
-        <Snapshot.Provider value={props.snapshot}>
-          <Screen
-            title={props.title}
-            actions={props.actions}
-            isCounting={props.snapshot.isCounting}
-            permissionGranted={props.snapshot.permissionGranted}
-            pedestrianStatus={props.snapshot.pedestrianStatus}
-            statusLog={props.snapshot.statusLog}
-            announcement={props.snapshot.announcement}
-          />
-        </Snapshot.Provider>
+        <Source.Provider value={source}>
+          <Screen title={title} actions={actions} />
+        </Source.Provider>
       </TextScale.Provider>
     </ThemeProvider>
   );
 }
 
-/** All but the count and the Debug text, which read the snapshot themselves. */
-const Screen = memo(function Screen({
-  title,
-  actions,
-  isCounting,
-  permissionGranted,
-  pedestrianStatus,
-  statusLog,
-  announcement,
-}: Omit<Props, 'snapshot'> & Omit<TrampletPageSnapshot, 'steps' | 'debugInfo'>) {
+/** All but the count and the Debug text, which read their fields themselves. */
+const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
+  const isCounting = useSnapshotField('isCounting');
+  const permissionGranted = useSnapshotField('permissionGranted');
+  const pedestrianStatus = useSnapshotField('pedestrianStatus');
+  const statusLog = useSnapshotField('statusLog');
+  const announcement = useSnapshotField('announcement');
   const theme = useTheme();
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
   const sessionLabel = isCounting ? texts.COUNTING_CHIP : texts.STOPPED_CHIP;
@@ -573,6 +620,20 @@ const styles = StyleSheet.create({
   },
   panelScroll: { flexGrow: 1, flexBasis: 0 },
   panelText: { fontFamily: MONOSPACE, fontSize: 12, textAlign: 'left' },
+  /**
+   * On the web, a box the browser lays out on its own when what is inside changes (the count's
+   * digits, a panel's text), without laying out the page around it again: out of the flex flow
+   * (a flex item is always laid out with its container), placed at its parent's edges, its size
+   * not taken from its content. Where it is used, its parent has the size it had before.
+   */
+  webLayoutBoundary: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    ...({ contain: 'size layout' } as object),
+  },
   visuallyHidden: {
     position: 'absolute',
     width: 1,

@@ -33,6 +33,11 @@ export interface WalkScore {
   delayMs?: number;
   /** ... and from the first stride (two true steps within STOPPED_AFTER_MS). */
   strideDelayMs?: number;
+  /**
+   * ... and from the first stride, where a report up to EARLY_REPORT_MS before its first edge
+   * counts as immediate (0): the count moved as the walk began.
+   */
+  startDelayMs?: number;
   /** Turn walks: reference steps and missed ones by part. */
   parts?: Record<Part, { steps: number; missed: number }>;
 }
@@ -69,6 +74,14 @@ export function loadCorpus(): CorpusWalk[] {
   return walks;
 }
 
+/**
+ * A step reported up to this long before the first true step of a walk counts as reporting it:
+ * the foot switch closes at the heel strike, but the phone moves with the step before it (a
+ * phone in a front or back pocket peaks as the thigh swings forward, 0.3 s before the heel
+ * strikes on two of the walks).
+ */
+export const EARLY_REPORT_MS = 300;
+
 export function scoreWalk(walk: CorpusWalk, tuning?: Partial<StepDetectorTuning>): WalkScore {
   const detector = new StepDetector(tuning);
   const reported: number[] = [];
@@ -76,9 +89,9 @@ export function scoreWalk(walk: CorpusWalk, tuning?: Partial<StepDetectorTuning>
   const { tMs, x, y, z } = walk.recording;
   for (let i = 0; i < tMs.length; i++) {
     const found = detector.push(tMs[i]!, x[i]!, y[i]!, z[i]!);
-    if (found > 0) {
-      stepTimes.push(detector.lastStepTime);
-      for (let k = 0; k < found; k++) reported.push(tMs[i]!);
+    for (let k = found - 1; k >= 0; k--) {
+      stepTimes.push(detector.stepTimeAgo(k));
+      reported.push(tMs[i]!);
     }
   }
   const counted = detector.steps;
@@ -93,6 +106,10 @@ export function scoreWalk(walk: CorpusWalk, tuning?: Partial<StepDetectorTuning>
     );
     score.delayMs = delayFrom(first);
     score.strideDelayMs = delayFrom(stride ?? first);
+    score.startDelayMs = Math.max(
+      0,
+      delayFrom((stride ?? first) - EARLY_REPORT_MS) - EARLY_REPORT_MS,
+    );
   }
   if (walk.parts) score.parts = missedByPart(walk.parts, stepTimes);
   return score;
@@ -105,6 +122,7 @@ export interface Figures {
   delayMedianMs: number;
   delayMaxMs: number;
   strideDelayMaxMs: number;
+  startDelayMaxMs: number;
   turnMape: number;
   missed: Record<Part, number>;
 }
@@ -142,6 +160,7 @@ export function figures(walks: readonly CorpusWalk[], scores: readonly WalkScore
     delayMedianMs: median(delays),
     delayMaxMs: Math.max(...delays),
     strideDelayMaxMs: Math.max(...straight.map(([, s]) => s.strideDelayMs ?? 0)),
+    startDelayMaxMs: Math.max(...straight.map(([, s]) => s.startDelayMs ?? 0)),
     turnMape: mean(turn.map(([, s]) => Math.abs(s.error))),
     missed,
   };

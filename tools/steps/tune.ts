@@ -1,79 +1,27 @@
 /**
  * `npx tsx tools/steps/tune.ts`: picks the step detector's knobs by a grid search over both sets
- * of recorded walks, with leave-one-person-out cross-validation, and prints the cross-validated
- * figures (each walk scored with the knobs picked without any walk of its walker) next to the
- * in-sample ones of the knobs picked on everyone (the shipped defaults).
+ * of recorded walks, with leave-one-person-out cross-validation (tools/steps/crossValidate.ts),
+ * and prints the pick without each walker, then the cross-validated figures (each walk scored
+ * with the knobs picked without any walk of its walker) next to the in-sample ones of the
+ * baseline, the shipped defaults and the knobs picked on everyone.
  *
- * The pick minimises the straight walks' MAPE plus the turn walks' MAPE over the training
- * walkers, among the points whose straight-walk MAPE, worst straight walk and first-step delay
- * are no worse there than the detector's without its rhythm check (BASELINE); with
- * TUNE_UNCONSTRAINED=1 set, among all points (to see what a trade-off would cost). TUNE_GRID='{...}'
- * (a JSON object of knob to candidate values) replaces the grid below; it must hold BASELINE's
- * point. The grid is scored in parallel child processes (`--worker I N` scores every Nth point
- * from the Ith and prints JSON).
+ * With TUNE_UNCONSTRAINED=1 set, the pick is among all points, not only those that keep the
+ * straight walks no worse than the baseline (to see what a trade-off would cost).
+ * TUNE_GRID='{...}' (a JSON object of knob to candidate values) replaces the grid; it must hold
+ * BASELINE's point, or TUNE_BASELINE='{...}' names another point of it.
  */
-import { spawn } from 'node:child_process';
-import * as os from 'node:os';
-
-import { DEFAULT_TUNING, type StepDetectorTuning } from '../../src/services/web/stepDetector';
-import { figures, loadCorpus, scoreWalk, type Figures, type WalkScore } from './corpus';
-
-/** The knobs searched and their candidate values; the others keep their defaults. */
-const GRID: Partial<Record<keyof StepDetectorTuning, number[]>> = process.env.TUNE_GRID
-  ? (JSON.parse(process.env.TUNE_GRID) as Partial<Record<keyof StepDetectorTuning, number[]>>)
-  : {
-      // 1 switches the rhythm check off (it must lie below thresholdRms to count anything).
-      rhythmThresholdRms: [1, 0.15, 0.1],
-      rhythmFloor: [0.2, 0.3, 0.4],
-      rhythmEarly: [0.8, 0.9],
-      rhythmLate: [1.2, 1.4],
-      rhythmMaxRun: [1, 2, 3],
-    };
-
-/** The detector before the rhythm check: the baseline the straight walks must not fall below. */
-const BASELINE: Partial<StepDetectorTuning> = {
-  rhythmThresholdRms: 1,
-  rhythmFloor: 0.2,
-  rhythmEarly: 0.8,
-  rhythmLate: 1.2,
-  rhythmMaxRun: 1,
-};
-
-function gridPoints(): Partial<StepDetectorTuning>[] {
-  let points: Partial<StepDetectorTuning>[] = [{}];
-  for (const [key, values] of Object.entries(GRID)) {
-    points = points.flatMap((p) => (values ?? []).map((v) => ({ ...p, [key]: v })));
-  }
-  return points;
-}
-
-type Scores = WalkScore[][];
-
-async function scoreAll(points: number): Promise<Scores> {
-  const workers = Math.max(1, Math.min(12, os.cpus().length - 2));
-  const parts = await Promise.all(
-    Array.from(
-      { length: workers },
-      (_, i) =>
-        new Promise<[number, WalkScore[]][]>((resolve, reject) => {
-          const child = spawn(
-            process.execPath,
-            [...process.execArgv, __filename, '--worker', `${i}`, `${workers}`],
-            { stdio: ['ignore', 'pipe', 'inherit'] },
-          );
-          let out = '';
-          child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-          child.on('error', reject);
-          child.on('close', (code) =>
-            code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`worker ${i}: ${code}`)),
-          );
-        }),
-    ),
-  );
-  const scores: Scores = new Array(points);
-  for (const part of parts) for (const [k, s] of part) scores[k] = s;
-  return scores;
-}
+import { DEFAULT_TUNING } from '../../src/services/web/stepDetector';
+import { figures, loadCorpus, type Figures } from './corpus';
+import {
+  BASELINE,
+  crossValidate,
+  findPoint,
+  gridPoints,
+  scoreGrid,
+  TUNING_GRID,
+  type Grid,
+  type Point,
+} from './crossValidate';
 
 const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
 
@@ -83,76 +31,38 @@ function show(label: string, f: Figures): void {
       .map(([p, v]) => `${p} ${pct(v)}`)
       .join(' ')}; straight MAPE ${pct(f.straightMape)}, worst ${pct(f.straightWorst.error)}` +
       ` (${f.straightWorst.name}); first-step delay max ${(f.delayMaxMs / 1000).toFixed(2)} s` +
-      ` (from the first stride ${(f.strideDelayMaxMs / 1000).toFixed(2)} s)`,
+      ` (from the first stride ${(f.strideDelayMaxMs / 1000).toFixed(2)} s, counting a report` +
+      ` 0.3 s early ${(f.startDelayMaxMs / 1000).toFixed(2)} s)`,
   );
 }
 
 async function main(): Promise<void> {
-  const points = gridPoints();
+  const grid: Grid = process.env.TUNE_GRID
+    ? (JSON.parse(process.env.TUNE_GRID) as Grid)
+    : TUNING_GRID;
+  const baselineKnobs: Point = process.env.TUNE_BASELINE
+    ? (JSON.parse(process.env.TUNE_BASELINE) as Point)
+    : BASELINE;
+  const points = gridPoints(grid);
   const corpus = loadCorpus();
-  const args = process.argv.slice(2);
-  if (args[0] === '--worker') {
-    const [i, n] = [Number(args[1]), Number(args[2])];
-    const out: [number, WalkScore[]][] = [];
-    for (let k = i; k < points.length; k += n) {
-      out.push([k, corpus.map((w) => scoreWalk(w, points[k]))]);
-    }
-    process.stdout.write(JSON.stringify(out));
-    return;
+  const scores = await scoreGrid(grid);
+  const cv = crossValidate(corpus, points, scores, {
+    baseline: baselineKnobs,
+    constrained: !process.env.TUNE_UNCONSTRAINED,
+  });
+  for (const person of cv.persons) {
+    console.log(`without ${person}: ${JSON.stringify(points[cv.picks.get(person)!])}`);
   }
-  const scores = await scoreAll(points.length);
-  const trainFigures = (k: number, keep: (i: number) => boolean) => {
-    const idx = corpus.map((_, i) => i).filter(keep);
-    return figures(
-      idx.map((i) => corpus[i]!),
-      idx.map((i) => scores[k]![i]!),
-    );
-  };
-  const baseline = points.findIndex((p) =>
-    Object.entries(BASELINE).every(([key, v]) => p[key as keyof StepDetectorTuning] === v),
-  );
-  // Among the points that keep the straight walks' MAPE, worst walk and first-step delay no worse
-  // than the baseline's on the same walkers, the one with the least MAPE over both sets.
-  const pick = (keep: (i: number) => boolean) => {
-    const base = trainFigures(baseline, keep);
-    let best = baseline;
-    let bestJ = base.straightMape + base.turnMape;
-    for (let k = 0; k < points.length; k++) {
-      const f = trainFigures(k, keep);
-      if (
-        !process.env.TUNE_UNCONSTRAINED &&
-        (f.straightMape > base.straightMape ||
-          Math.abs(f.straightWorst.error) > Math.abs(base.straightWorst.error) ||
-          f.delayMaxMs > base.delayMaxMs)
-      ) {
-        continue;
-      }
-      const j = f.straightMape + f.turnMape;
-      if (j < bestJ) [best, bestJ] = [k, j];
-    }
-    return best;
-  };
-  const persons = [...new Set(corpus.map((w) => w.person))].sort();
-  const held: WalkScore[] = new Array(corpus.length);
-  for (const person of persons) {
-    const k = pick((i) => corpus[i]!.person !== person);
-    console.log(`without ${person}: ${JSON.stringify(points[k])}`);
-    corpus.forEach((w, i) => {
-      if (w.person === person) held[i] = scores[k]![i]!;
-    });
-  }
-  const all = pick(() => true);
-  const defaults = points.findIndex((p) =>
-    Object.entries(p).every(([key, v]) => DEFAULT_TUNING[key as keyof StepDetectorTuning] === v),
-  );
+  const baseline = findPoint(points, baselineKnobs);
+  const defaults = findPoint(points, DEFAULT_TUNING);
   console.log('');
-  console.log(`grid: ${points.length} points; walkers: ${persons.join(' ')}`);
-  show('baseline (no rhythm check), in sample', figures(corpus, scores[baseline]!));
+  console.log(`grid: ${points.length} points; walkers: ${cv.persons.join(' ')}`);
+  show('baseline, in sample', figures(corpus, scores[baseline]!));
   if (defaults >= 0) show('current defaults, in sample', figures(corpus, scores[defaults]!));
-  show('cross-validated by person', figures(corpus, held));
+  show('cross-validated by person', figures(corpus, cv.held));
   show(
-    `picked on everyone, in sample ${JSON.stringify(points[all])}`,
-    figures(corpus, scores[all]!),
+    `picked on everyone, in sample ${JSON.stringify(points[cv.all])}`,
+    figures(corpus, scores[cv.all]!),
   );
 }
 

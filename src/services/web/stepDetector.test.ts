@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
-import { DEFAULT_TUNING, MAX_SAMPLE_GAP_MS, StepDetector } from './stepDetector';
+import { DEFAULT_TUNING, MAX_SAMPLE_GAP_MS, RECENT_STEP_TIMES, StepDetector } from './stepDetector';
 import {
   seededRandom,
   shakingSignal,
@@ -136,6 +136,47 @@ describe('StepDetector on synthetic signals', () => {
     expect(swaying).toBeLessThanOrEqual(stopped + 2);
   });
 
+  /**
+   * Strides of 3 m/s² for 10 s (2 a second), then four small, narrow bumps 0.35 s apart (turning
+   * round: quick steps with almost no vertical bounce, far under the strides' threshold), then
+   * strides again (less than the longest step interval after the last stride before the turn),
+   * stillness, a single stride (stepping aside, putting the phone away) or two strides a second
+   * apart, out of the walk's rhythm.
+   */
+  const turning = (then: 'strides' | 'stillness' | 'one stride' | 'two strides') => {
+    const turnEnd = 11.65;
+    const stride = (u: number) => -3 * Math.cos(2 * Math.PI * 2 * u);
+    return synthesize(
+      (t) => {
+        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
+        const u = t - turnEnd;
+        if (u >= 0) {
+          if (then === 'strides') return stride(u);
+          if (then === 'one stride') return u < 0.5 ? stride(u) : 0;
+          return then === 'two strides' && (u < 0.5 || (u >= 1.5 && u < 2)) ? stride(u) : 0;
+        }
+        const k = Math.round((t - 10.2) / 0.35);
+        const v = (t - 10.2 - k * 0.35) / 0.1;
+        return k >= 0 && k < 4 && Math.abs(v) < 0.5 ? 1.5 * Math.cos(Math.PI * v) ** 2 : 0;
+      },
+      { hz: 100, seconds: turnEnd + 6 },
+    );
+  };
+
+  it.each([
+    ['counts them once the strides come back', 'strides', 30, 2, 4],
+    ['counts none of them when the walk has ended', 'stillness', 20, 0, 0],
+    ['counts none of them for a single stride after them', 'one stride', 21, 0, 0],
+    ['counts none of them for strides out of the rhythm after them', 'two strides', 22, 0, 0],
+  ] as const)('holds the small quick steps of a turn: %s', (_name, then, least, fewest, most) => {
+    const rec = turning(then);
+    const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
+    const added = detectSteps(rec).steps - withoutCheck;
+    expect(withoutCheck).toBeGreaterThanOrEqual(least);
+    expect(added).toBeGreaterThanOrEqual(fewest);
+    expect(added).toBeLessThanOrEqual(most);
+  });
+
   it('counts the same whichever way the phone is held', () => {
     const vertical = (t: number) => 3 * Math.sin(2 * Math.PI * 2 * t);
     const counts = [0, 1, 2].map((seed) => {
@@ -264,10 +305,78 @@ describe('StepDetector, one part at a time', () => {
 });
 
 /**
- * Two excerpts of one turn walk (subject 1, trial 5 of the turn walks in the shared data folder),
- * cut out when the test runs: the recordings are never copied into the repository.
+ * The same samples with the phone turned by `angleDeg(t)` degrees (t in seconds from the first
+ * sample) about its x axis: the phone's orientation changing while it moves.
  */
-const TURN_WALK = 'ipol_s01_t5.csv';
+function rotated(rec: Recording, angleDeg: (t: number) => number): Recording {
+  const n = rec.tMs.length;
+  const out: Recording = {
+    tMs: rec.tMs,
+    x: new Float64Array(n),
+    y: new Float64Array(n),
+    z: new Float64Array(n),
+  };
+  const start = rec.tMs[0] ?? 0;
+  for (let i = 0; i < n; i++) {
+    const a = (angleDeg(((rec.tMs[i] ?? 0) - start) / 1000) * Math.PI) / 180;
+    const [y, z] = [rec.y[i] ?? 0, rec.z[i] ?? 0];
+    out.x[i] = rec.x[i] ?? 0;
+    out.y[i] = Math.cos(a) * y - Math.sin(a) * z;
+    out.z[i] = Math.sin(a) * y + Math.cos(a) * z;
+  }
+  return out;
+}
+
+/** An angle that goes from 0 to `deg` degrees evenly between `fromS` and `toS` seconds. */
+const turnOver =
+  (deg: number, fromS: number, toS: number) =>
+  (t: number): number =>
+    t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
+
+/** The tilt veto at 40 degrees, the setting tools/steps/tune.ts weighs (it ships off). */
+const VETO = { tiltVetoDeg: 40 } as const;
+
+describe('StepDetector, the quiet start and the tilt veto', () => {
+  it('counts a small first step from rest, which the floor of full-sized steps would not', () => {
+    // Half the floor of full-sized steps, from a phone at rest for 2 s.
+    const small = oneStep(1, { leadMs: 2_000 });
+    expect(detectSteps(small).steps).toBe(1);
+    expect(detectSteps(small, { quietFloor: DEFAULT_TUNING.thresholdFloor }).steps).toBe(0);
+  });
+
+  // Bumps in a step's rhythm for 3 s between rest, as a phone shaken in a hand or a pocket.
+  const bumps = synthesize((t) => (t >= 3 && t < 6 ? 3 * Math.sin(2 * Math.PI * 2 * t) : 0), {
+    hz: 100,
+    seconds: 10,
+  });
+
+  it.each([
+    ['turned over in 1.5 s', turnOver(180, 3.5, 5)],
+    ['turned over in 3 s', turnOver(180, 3, 6)],
+  ])('counts fewer than half of the bumps while the phone is %s', (_name, angle) => {
+    const still = detectSteps(bumps).steps;
+    expect(still).toBeGreaterThanOrEqual(5);
+    const turned = rotated(bumps, angle);
+    expect(detectSteps(turned, VETO).steps).toBeLessThan(still / 2);
+    // ... which the veto alone holds back.
+    expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
+  });
+
+  it.each([
+    ['swings ±60° once a second (an arm)', (t: number) => 60 * Math.sin(2 * Math.PI * 0.9 * t)],
+    ['sways ±20° twice a second', (t: number) => 20 * Math.sin(2 * Math.PI * 2 * t)],
+  ])('counts every step of a walk while the phone %s about a steady direction', (_name, angle) => {
+    const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
+    const count = detectSteps(walk).steps;
+    expect(count).toBeGreaterThanOrEqual(39);
+    expect(detectSteps(rotated(walk, angle), VETO).steps).toBe(count);
+  });
+});
+
+/**
+ * Excerpts of turn walks (the turn walks in the shared data folder), cut out when the test runs:
+ * the recordings are never copied into the repository.
+ */
 // Without the shared data folder the run says so on stderr and skips these; in CI it fails.
 const missingTurnWalks = whenTurnWalksMissing();
 const describeTurnWalk = missingTurnWalks.action === 'run' ? describe : describe.skip;
@@ -279,11 +388,11 @@ if (missingTurnWalks.action === 'fail') {
   it.skip(`turn walks: ${missingTurnWalks.text}`, () => {});
 }
 
-describeTurnWalk('StepDetector on excerpts of a turn walk (lower-back sensor)', () => {
-  /** The rows of the walk from `fromS` up to (not including) `toS`, in seconds. */
-  const excerpt = (fromS: number, toS: number) => {
+describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', () => {
+  /** The rows of a turn walk from `fromS` up to (not including) `toS`, in seconds. */
+  const excerpt = (walk: string, fromS: number, toS: number) => {
     const rows = fs
-      .readFileSync(path.join(TURN_WALKS_DIR, TURN_WALK), 'utf8')
+      .readFileSync(path.join(TURN_WALKS_DIR, walk), 'utf8')
       .split('\n')
       .filter((row) => {
         const t = Number(row.slice(0, row.indexOf(','))) / 1e9;
@@ -291,28 +400,71 @@ describeTurnWalk('StepDetector on excerpts of a turn walk (lower-back sensor)', 
       });
     return parseRecording(rows.join('\n'));
   };
-  const TURN = [11.12, 17.12] as const;
-  const STOP = [20.78, 26.28] as const;
+  // Subject 1, trial 5: a turn the step band shows, and a stop.
+  const TURN = ['ipol_s01_t5.csv', 11.12, 17.12] as const;
+  const STOP = ['ipol_s01_t5.csv', 20.78, 26.28] as const;
+  // Subject 3, trial 2: nine strides, a turn in quick, flat steps, strides again.
+  const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
+  /** The reference steps of that turn (walkParts), s; the trace shows nothing else there. */
+  const FLAT_TURN_STEPS = [17.07, 17.64, 18.0];
+  /** The rhythm check at a level under the threshold of full-sized steps, up to two in a row. */
+  const RHYTHM_LOW = {
+    rhythmThresholdRms: 0.15,
+    rhythmFloor: 0.2,
+    rhythmLate: 1.2,
+    rhythmMaxRun: 2,
+  };
 
   /**
    * The steps each excerpt holds: the peaks of its zero-phase band-passed magnitude that the
    * walk's true count keeps (tools/steps/walkParts.ts), checked against the trace by eye. In the
-   * stop the last two steps are small and slow: the RMS still holds the full strides, so without
-   * the rhythm check (rhythmThresholdRms above thresholdRms) the detector loses one of them.
+   * stop the last two steps are small and slow: the RMS still holds the full strides, and only
+   * the rhythm check at a low level (RHYTHM_LOW) counts the second of them. The shipped tuning
+   * keeps that level off (rhythmThresholdRms above thresholdRms): with the turn check on, the
+   * cross-validation by person picks it off, as it adds more false steps elsewhere than it
+   * finds last steps. In the flat turn three steps have almost no vertical bounce; without the
+   * turn check (turnMaxRun 0) the detector loses all three.
    */
   it.each([
-    ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN],
-    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP],
-  ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [fromS, toS]) => {
-    const { recording, bad } = excerpt(fromS, toS);
+    ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN, {}],
+    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, RHYTHM_LOW],
+    ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN, {}],
+  ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [walk, fromS, toS], tuning) => {
+    const { recording, bad } = excerpt(walk, fromS, toS);
     expect(bad).toEqual([]);
     expect(recording.tMs.length).toBeGreaterThan(500);
-    expect(detectSteps(recording).steps).toBe(steps);
+    expect(detectSteps(recording, tuning).steps).toBe(steps);
   });
 
-  it('loses a small last step without the rhythm check', () => {
-    const { recording } = excerpt(...STOP);
-    expect(detectSteps(recording, { rhythmThresholdRms: 1 }).steps).toBe(6);
+  it.each([
+    ['the small last step of the stop with the shipped tuning', STOP, {}, 6],
+    ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0 }, 16],
+  ] as const)('loses %s', (_name, [walk, fromS, toS], tuning, steps) => {
+    expect(detectSteps(excerpt(walk, fromS, toS).recording, tuning).steps).toBe(steps);
+  });
+
+  it('counts the flat turn late, once the walk goes on, each step at its own time', () => {
+    const { recording } = excerpt(...FLAT_TURN);
+    const detector = new StepDetector();
+    const batches: { reportedS: number; stepsS: number[] }[] = [];
+    for (let i = 0; i < recording.tMs.length; i++) {
+      const t = recording.tMs[i] ?? 0;
+      const found = detector.push(t, recording.x[i] ?? 0, recording.y[i] ?? 0, recording.z[i] ?? 0);
+      if (found > 1) {
+        const stepsS = Array.from({ length: found }, (_, k) => detector.stepTimeAgo(found - 1 - k));
+        batches.push({ reportedS: t / 1000, stepsS: stepsS.map((ms) => ms / 1000) });
+      }
+    }
+    // One push counts the three held steps and the second stride after the turn, which
+    // confirmed them (the first stride after it counted on its own).
+    expect(batches).toHaveLength(1);
+    const [batch] = batches;
+    const held = batch?.stepsS.slice(0, -1) ?? [];
+    expect(held).toHaveLength(FLAT_TURN_STEPS.length);
+    held.forEach((s, i) => expect(Math.abs(s - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
+    // Reported after the walk went on: more than a second after the last of them.
+    expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
+    expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
   });
 });
 
@@ -348,6 +500,59 @@ describeWalks('StepDetector on recorded walks', () => {
     const first = walk.trueSteps[0] ?? 0;
     const firstReported = reportedAtMs.find((t) => t >= first) ?? Infinity;
     expect(firstReported - first).toBeLessThanOrEqual(1500);
+  });
+
+  /** From the first true step to the first step reported at or after it, ms. */
+  const firstStepDelay = (name: string, tuning?: Partial<typeof DEFAULT_TUNING>) => {
+    const walk = loadWalk(name);
+    const first = walk.trueSteps[0] ?? 0;
+    const { reportedAtMs } = detectSteps(walk.recording, tuning);
+    return (reportedAtMs.find((t) => t >= first) ?? Infinity) - first;
+  };
+
+  /**
+   * The walker stands still with the phone, and the first step's peak stays under the floor of
+   * full-sized steps: without the quiet start the count first moves with the second step, more
+   * than 1 s after the first.
+   */
+  it.each([
+    'Pixel_Jamie_Hard_InHand_1',
+    'Samsung_Carmelo_Hard_Armband_1',
+    'Samsung_Dario_Hard_ArmBand_2',
+  ])('reports the first step of %s within 1 s', (name) => {
+    expect(firstStepDelay(name)).toBeLessThanOrEqual(1000);
+    expect(firstStepDelay(name, { quietFloor: DEFAULT_TUNING.thresholdFloor })).toBeGreaterThan(
+      1000,
+    );
+  });
+
+  it('counts fewer bumps of handling before and after walks with the phone in a purse or a back pocket, and the same steps inside', () => {
+    const names = walkNames().filter((n) => /_(Purse|BackPocket|Backpocket)_/.test(n));
+    expect(names.length).toBeGreaterThanOrEqual(8);
+    const tally = (tuning: Partial<typeof DEFAULT_TUNING>) => {
+      let outside = 0;
+      let inside = 0;
+      for (const name of names) {
+        const walk = loadWalk(name);
+        const first = walk.trueSteps[0] ?? 0;
+        const last = walk.trueSteps[walk.trueSteps.length - 1] ?? 0;
+        const detector = new StepDetector(tuning);
+        const { tMs, x, y, z } = walk.recording;
+        for (let i = 0; i < tMs.length; i++) {
+          if (detector.push(tMs[i] ?? 0, x[i] ?? 0, y[i] ?? 0, z[i] ?? 0) === 0) continue;
+          // A step's peak lies up to 0.3 s from its foot switch's edge.
+          const t = detector.lastStepTime;
+          if (t < first - 300 || t > last + 300) outside += 1;
+          else inside += 1;
+        }
+      }
+      return { outside, inside };
+    };
+    const vetoed = tally(VETO);
+    const unvetoed = tally({ tiltVetoDeg: 180 });
+    expect(unvetoed.outside).toBeGreaterThanOrEqual(50);
+    expect(vetoed.outside).toBeLessThanOrEqual(0.85 * unvetoed.outside);
+    expect(Math.abs(vetoed.inside - unvetoed.inside)).toBeLessThanOrEqual(0.005 * unvetoed.inside);
   });
 
   it('counts a walk resampled at 60 Hz about as at its own rate', () => {

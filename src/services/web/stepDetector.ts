@@ -17,10 +17,24 @@
  * 5. a rhythm check for the smaller steps of a turn or of slowing to a stop, whose peaks stay
  *    under the threshold (the RMS still holds the full strides before them): a peak above a much
  *    lower level counts when it comes at about the walk's running step interval after the last
- *    step, at most a few in a row between full-sized steps.
+ *    step, at most a few in a row between full-sized steps;
+ * 6. a quiet start: while the running RMS is as low as a phone at rest gives (standing, before
+ *    the walk's first step), a lower absolute floor, so that the first step counts, not only the
+ *    larger ones after it;
+ * 7. a tilt veto against handling the phone (putting it into a pocket or purse, taking it out):
+ *    a peak does not count while the phone's orientation is turning, that is while the gravity
+ *    direction of the last fraction of a second (a fast low-pass of the acceleration vector)
+ *    lies far from that of the last seconds (a slow one). Walking swings the phone about a
+ *    steady mean; handling moves the mean itself.
+ * 8. a turn check for the steps of turning round, which the step band hardly shows: the body
+ *    pivots in short, quick steps with almost no vertical bounce, and what is left of them are
+ *    short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk
+ *    goes quiet, are held as possible steps and count only when the walk goes on after the gap
+ *    they fill (full-sized steps in rhythm again), so that a stop, or handling the phone after
+ *    a walk, adds nothing.
  *
- * Memory is constant: a few numbers and two preallocated ring buffers (the peak window's values
- * and times); `push` allocates nothing.
+ * Memory is constant: a few numbers and preallocated ring buffers (the two peak windows' values
+ * and times, the held steps' times, the latest step times); `push` allocates nothing.
  */
 
 /** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
@@ -35,8 +49,9 @@ export const MAX_SAMPLE_GAP_MS = 500;
 
 /**
  * The knobs of the detector. The band-pass, peak window, threshold and interval come from a grid
- * search over the long straight walks; the rhythm check's knobs from tools/steps/tune.ts, a grid
- * search over those and the short turn walks with leave-one-person-out cross-validation.
+ * search over the long straight walks; the rhythm check's, the quiet start's, the tilt veto's and
+ * the turn check's from tools/steps/tune.ts, a grid search over those and the short turn walks
+ * with leave-one-person-out cross-validation.
  */
 export interface StepDetectorTuning {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -61,7 +76,8 @@ export interface StepDetectorTuning {
    * stop, a step's vertical bounce drops far below the walk's RMS): when it exceeds this multiple
    * of the running RMS and `rhythmFloor` (m/s²), rises `rhythmFloor` above the lowest value since
    * the last step, and comes between `rhythmEarly` and `rhythmLate` times the walk's step
-   * interval after the last step. Set `rhythmThresholdRms` at or above `thresholdRms` to disable.
+   * interval after the last step. With `rhythmThresholdRms` at or above `thresholdRms` it adds
+   * no smaller steps, only full-height peaks in rhythm where the signal did not dip first.
    */
   rhythmThresholdRms: number;
   rhythmFloor: number;
@@ -69,6 +85,50 @@ export interface StepDetectorTuning {
   rhythmLate: number;
   /** At most this many such smaller steps in a row, without a full-sized one between. */
   rhythmMaxRun: number;
+  /**
+   * While the running RMS is below `quietRms` (m/s²), the absolute floor is `quietFloor` instead
+   * of `thresholdFloor`. Set `quietFloor` to `thresholdFloor` (or `quietRms` to 0) to disable.
+   */
+  quietRms: number;
+  quietFloor: number;
+  /**
+   * A peak does not count when the gravity direction low-passed with `tiltFastMs` lies more than
+   * `tiltVetoDeg` degrees from the one low-passed with `tiltSlowMs` (time constants, in ms).
+   * Set `tiltVetoDeg` to 180 to disable.
+   */
+  tiltVetoDeg: number;
+  tiltFastMs: number;
+  tiltSlowMs: number;
+  /**
+   * The turn check, for the quick, flat steps of turning round. A second band-pass, `turnLowHz`
+   * to `turnHighHz`, is searched for peaks (the largest within ± `turnHalfWindowMs`) while a walk
+   * goes quiet: its last full-sized step came within `turnSpanMs`, and the step band's short RMS (time constant `turnQuietTauMs`) has fallen under
+   * `turnQuietRatio` times its running RMS. A peak above `turnThresholdRms` times the second
+   * band's running RMS and `turnFloor` (m/s²), at least `turnEarly` times the walk's step
+   * interval (and the shortest step interval) after the last step or held step, is held as a
+   * step, at most `turnMaxRun` (up to 8) between full-sized steps (0 disables the check).
+   */
+  turnLowHz: number;
+  turnHighHz: number;
+  turnHalfWindowMs: number;
+  turnSpanMs: number;
+  turnQuietTauMs: number;
+  turnQuietRatio: number;
+  turnThresholdRms: number;
+  turnFloor: number;
+  turnEarly: number;
+  turnMaxRun: number;
+  /**
+   * Held steps count once the walk goes on: a full-sized step within `turnConfirmMs` of the
+   * last of them, at least `turnGap` times the walk's step interval after the step counted
+   * before them (they fill a gap in the rhythm, never add to a steady one), and then full-sized
+   * steps in rhythm (`rhythmEarly` to `rhythmLate` intervals apart), `turnConfirmSteps` in all. A step
+   * counted otherwise less than the shortest step interval after a held one was the same bump:
+   * that held step is dropped; so are all of them when the walk does not go on.
+   */
+  turnConfirmMs: number;
+  turnGap: number;
+  turnConfirmSteps: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -81,12 +141,46 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   thresholdFloor: 0.5,
   dipRms: -0.3,
   minStepIntervalMs: 280,
-  rhythmThresholdRms: 0.15,
-  rhythmFloor: 0.2,
+  // With the turn check on, the cross-validation picks the rhythm check's level above the
+  // threshold: it then counts only full-height peaks in rhythm that did not dip first.
+  rhythmThresholdRms: 1,
+  rhythmFloor: 0.3,
   rhythmEarly: 0.9,
-  rhythmLate: 1.2,
-  rhythmMaxRun: 2,
+  rhythmLate: 1.4,
+  rhythmMaxRun: 1,
+  quietRms: 0.3,
+  quietFloor: 0.25,
+  // Off: see tools/steps/crossValidate.ts for why the tuning leaves it off.
+  tiltVetoDeg: 180,
+  tiltFastMs: 500,
+  tiltSlowMs: 3000,
+  turnLowHz: 1,
+  turnHighHz: 8,
+  turnHalfWindowMs: 120,
+  turnSpanMs: 3000,
+  turnQuietTauMs: 500,
+  turnQuietRatio: 0.6,
+  turnThresholdRms: 0.3,
+  turnFloor: 0.1,
+  turnEarly: 0.5,
+  turnMaxRun: 6,
+  turnConfirmMs: 1500,
+  turnGap: 1.8,
+  turnConfirmSteps: 2,
 });
+
+/**
+ * The quiet start's lower floor holds only this long (ms) after a (re)start of the filters: until
+ * then their start-up transient (the first sample's noise taken for the resting level) and an
+ * RMS that has seen nothing yet would pass for a first step.
+ */
+const QUIET_SETTLE_MS = 1000;
+
+/**
+ * How many of the latest step times `stepTimeAgo` can tell: more than one `push` can count (the
+ * held steps of a turn, at most half as many, and the steps that confirm them).
+ */
+export const RECENT_STEP_TIMES = 16;
 
 /** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
 const LONGEST_STEP_INTERVAL_MS = 2000;
@@ -171,6 +265,41 @@ export class StepDetector {
   /** Smaller steps counted by their rhythm since the last full-sized step. */
   private _weakRun = 0;
   private readonly _antiAliasTauMs: number;
+  /** The acceleration vector low-passed fast and slow, m/s² (the tilt veto). */
+  private _fastX = 0;
+  private _fastY = 0;
+  private _fastZ = 0;
+  private _slowX = 0;
+  private _slowY = 0;
+  private _slowZ = 0;
+  /** When the filters last (re)started, in ms. */
+  private _restartT = 0;
+  /** cos(tiltVetoDeg): the veto holds while the two directions' cosine is below it. */
+  private readonly _tiltCos: number;
+  /** The turn check: its band-pass, peak window (values, times), RMS and the quiet gate's RMS. */
+  private readonly _turnHighPass: Biquad;
+  private readonly _turnLowPass: Biquad;
+  private readonly _turnWindow: Float64Array;
+  private readonly _turnWindowTimes: Float64Array;
+  private readonly _turnHalf: number;
+  private _turnHead = 0;
+  private _turnMeanSquare = 0;
+  private _shortMeanSquare = 0;
+  private readonly _shortAlpha: number;
+  /** Time of the last full-sized step (ms). */
+  private _lastStrongT = Number.NEGATIVE_INFINITY;
+  /** Steps held by the turn check since the last full-sized step. */
+  private _turnRun = 0;
+  /** Steps of the turn check held back until the walk goes on (their times in `_heldTimes`). */
+  private _held = 0;
+  private readonly _heldTimes: Float64Array;
+  /** Full-sized steps in a row since the held steps, towards `turnConfirmSteps`. */
+  private _confirmations = 0;
+  /** `turnMaxRun`, at most half RECENT_STEP_TIMES (the held steps' room). */
+  private readonly _turnMaxRun: number;
+  /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
+  private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
+  private _recentHead = 0;
 
   constructor(tuning: Partial<StepDetectorTuning> = {}) {
     this._tuning = { ...DEFAULT_TUNING, ...tuning };
@@ -183,6 +312,15 @@ export class StepDetector {
     this._windowTimes = new Float64Array(2 * this._halfWindow + 1);
     this._rmsAlpha = 1 - Math.exp(-GRID_MS / t.rmsTauMs);
     this._antiAliasTauMs = 1000 / (2 * Math.PI * t.antiAliasHz);
+    this._tiltCos = Math.cos((Math.min(180, Math.max(0, t.tiltVetoDeg)) * Math.PI) / 180);
+    this._turnHighPass = Biquad.butterworth('high', t.turnLowHz, BUTTERWORTH2_Q);
+    this._turnLowPass = Biquad.butterworth('low', t.turnHighHz, BUTTERWORTH2_Q);
+    this._turnHalf = Math.max(1, Math.round(t.turnHalfWindowMs / GRID_MS));
+    this._turnWindow = new Float64Array(2 * this._turnHalf + 1);
+    this._turnWindowTimes = new Float64Array(2 * this._turnHalf + 1);
+    this._shortAlpha = 1 - Math.exp(-GRID_MS / t.turnQuietTauMs);
+    this._turnMaxRun = Math.max(0, Math.min(RECENT_STEP_TIMES / 2, Math.floor(t.turnMaxRun)));
+    this._heldTimes = new Float64Array(this._turnMaxRun);
   }
 
   /** Steps detected since construction. */
@@ -190,9 +328,9 @@ export class StepDetector {
     return this._steps;
   }
 
-  /** The instant of the last step (ms, on the samples' clock); −∞ before the first one. */
+  /** The instant of the last step counted (ms, on the samples' clock); −∞ before the first one. */
   get lastStepTime(): number {
-    return this._lastStepT;
+    return this._steps > 0 ? this.stepTimeAgo(0) : Number.NEGATIVE_INFINITY;
   }
 
   /**
@@ -220,6 +358,7 @@ export class StepDetector {
     }
     const alpha = 1 - Math.exp(-dt / this._antiAliasTauMs);
     const smooth = this._lastSmooth + alpha * (magnitude - this._lastSmooth);
+    this._tilt(dt, x, y, z);
     let found = 0;
     while (this._nextGridT <= tMs) {
       const f = (this._nextGridT - this._lastT) / dt;
@@ -235,6 +374,12 @@ export class StepDetector {
   }
 
   private _restart(tMs: number, magnitude: number): void {
+    // From zero, not from this sample: a low-pass that starts at zero weighs the samples since
+    // the restart alone, so one odd first sample (the phone in the hand that pressed Start) does
+    // not stand for the slow direction for seconds.
+    this._fastX = this._fastY = this._fastZ = 0;
+    this._slowX = this._slowY = this._slowZ = 0;
+    this._restartT = tMs;
     this._lastT = tMs;
     this._lastSmooth = magnitude;
     this._nextGridT = tMs + GRID_MS;
@@ -246,12 +391,68 @@ export class StepDetector {
     this._interval = Number.NaN;
     this._trough = 0;
     this._weakRun = 0;
+    this._turnHighPass.settle(magnitude);
+    this._turnLowPass.settle(0);
+    this._turnHead = 0;
+    this._lastStrongT = Number.NEGATIVE_INFINITY;
+    this._turnRun = 0;
+    this._held = 0;
+    this._confirmations = 0;
   }
 
-  /** One value on the grid at time `t` (ms); returns 1 when it completes a step. */
+  /**
+   * Moves the fast and the slow low-pass of the acceleration vector by one sample `dt` ms after
+   * the last (backward Euler: close to the exact weight for intervals far below the time
+   * constants, and stable for any).
+   */
+  private _tilt(dt: number, x: number, y: number, z: number): void {
+    const fast = dt / (this._tuning.tiltFastMs + dt);
+    const slow = dt / (this._tuning.tiltSlowMs + dt);
+    this._fastX += fast * (x - this._fastX);
+    this._fastY += fast * (y - this._fastY);
+    this._fastZ += fast * (z - this._fastZ);
+    this._slowX += slow * (x - this._slowX);
+    this._slowY += slow * (y - this._slowY);
+    this._slowZ += slow * (z - this._slowZ);
+  }
+
+  /** True while the phone is turning: the fast and the slow gravity direction lie far apart. */
+  private _turning(): boolean {
+    const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
+    const fast = this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ;
+    const slow = this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ;
+    // Free fall (both near zero) has no direction to compare: no veto.
+    if (!(fast > 0 && slow > 0)) return false;
+    return dot < this._tiltCos * Math.sqrt(fast * slow);
+  }
+
+  /**
+   * The time (ms) of the step `k` steps before the latest one counted (0: the latest), for
+   * `k` below RECENT_STEP_TIMES; NaN beyond the steps counted. After a `push` that returned
+   * `n`, its steps are at `k` = n − 1 down to 0 (held steps of a turn are counted late, with
+   * their own times).
+   */
+  stepTimeAgo(k: number): number {
+    if (!(k >= 0 && k < RECENT_STEP_TIMES && k < this._steps)) return Number.NaN;
+    return (
+      this._recent[(this._recentHead - 1 - k + 2 * RECENT_STEP_TIMES) % RECENT_STEP_TIMES] ?? NaN
+    );
+  }
+
+  private _count(t: number): void {
+    this._recent[this._recentHead] = t;
+    this._recentHead = (this._recentHead + 1) % RECENT_STEP_TIMES;
+    this._steps += 1;
+  }
+
+  /**
+   * One value on the grid at time `t` (ms); returns the steps it completes: 1, and any held
+   * steps of a turn it confirms.
+   */
   private _gridSample(t: number, value: number): number {
     const filtered = this._lowPass2.step(this._lowPass1.step(this._highPass.step(value)));
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
+    if (this._turnMaxRun > 0) this._turnSample(t, value, filtered);
     const size = this._window.length;
     this._window[this._head] = filtered;
     this._windowTimes[this._head] = t;
@@ -267,17 +468,14 @@ export class StepDetector {
     const tuning = this._tuning;
     if (candidate < tuning.dipRms * rms) this._dipped = true;
     if (candidate < this._trough) this._trough = candidate;
-    const threshold = Math.max(tuning.thresholdFloor, tuning.thresholdRms * rms);
+    const quiet = rms < tuning.quietRms && t - this._restartT >= QUIET_SETTLE_MS;
+    const floor = quiet ? tuning.quietFloor : tuning.thresholdFloor;
+    const threshold = Math.max(floor, tuning.thresholdRms * rms);
     const strong = this._dipped && candidate > threshold;
-    if (
-      !strong &&
-      !(
-        candidate > Math.max(tuning.rhythmFloor, tuning.rhythmThresholdRms * rms) &&
-        candidate - this._trough > tuning.rhythmFloor
-      )
-    ) {
-      return 0;
-    }
+    const rhythmLevel =
+      candidate > Math.max(tuning.rhythmFloor, tuning.rhythmThresholdRms * rms) &&
+      candidate - this._trough > tuning.rhythmFloor;
+    if (!strong && !rhythmLevel) return 0;
     for (let k = 0; k < size; k++) {
       const i = (this._head + k) % size;
       // Strictly largest against earlier samples, not smaller than later ones: a flat top
@@ -300,8 +498,24 @@ export class StepDetector {
     ) {
       return 0;
     }
+    if (this._turning()) return 0;
     this._weakRun = strong ? 0 : this._weakRun + 1;
-    if (strong && since <= LONGEST_STEP_INTERVAL_MS) {
+    // Held steps of the turn check too close before this one were the same bump: drop them.
+    while (
+      this._held > 0 &&
+      (this._heldTimes[this._held - 1] ?? 0) > stepT - tuning.minStepIntervalMs
+    ) {
+      this._held -= 1;
+    }
+    let released = 0;
+    // Held steps of a turn may fill the gap before this step: it is no step interval.
+    const bridged = strong && this._held > 0 && this._confirmations === 0;
+    if (strong) {
+      this._lastStrongT = stepT;
+      this._turnRun = 0;
+      if (this._held > 0) released = this._confirmHeld(stepT, since);
+    }
+    if (strong && !bridged && since <= LONGEST_STEP_INTERVAL_MS) {
       this._interval = Number.isNaN(this._interval)
         ? since
         : this._interval + INTERVAL_ALPHA * (since - this._interval);
@@ -309,7 +523,91 @@ export class StepDetector {
     this._dipped = false;
     this._trough = candidate;
     this._lastStepT = stepT;
-    this._steps += 1;
-    return 1;
+    this._count(stepT);
+    return released + 1;
+  }
+
+  /**
+   * A full-sized step at `stepT`, `since` ms after the last step counted: counts the held steps
+   * of the turn check (returns how many) once `turnConfirmSteps` full-sized steps in a row have
+   * followed them, the first within `turnConfirmMs` of the last held step and a gap in the
+   * rhythm of at least `turnGap` intervals after the last step counted; drops them when a step
+   * fails that.
+   */
+  private _confirmHeld(stepT: number, since: number): number {
+    const tuning = this._tuning;
+    if (this._confirmations === 0) {
+      const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
+      if (stepT - lastHeld > tuning.turnConfirmMs || since < tuning.turnGap * this._interval) {
+        this._held = 0;
+        return 0;
+      }
+    } else if (
+      since < tuning.rhythmEarly * this._interval ||
+      since > tuning.rhythmLate * this._interval
+    ) {
+      this._held = 0;
+      this._confirmations = 0;
+      return 0;
+    }
+    this._confirmations += 1;
+    if (this._confirmations < tuning.turnConfirmSteps) return 0;
+    // The walk went on: count the held steps (they lie before this step and the ones that
+    // confirmed them, so the latest step times come out of order here).
+    for (let k = 0; k < this._held; k++) this._count(this._heldTimes[k] ?? stepT);
+    const released = this._held;
+    this._held = 0;
+    this._confirmations = 0;
+    return released;
+  }
+
+  /**
+   * The turn check on one grid value (`value`, the anti-aliased magnitude; `filtered`, the step
+   * band's value): holds a step when it finds one.
+   */
+  private _turnSample(t: number, value: number, filtered: number): void {
+    const tuning = this._tuning;
+    const band = this._turnLowPass.step(this._turnHighPass.step(value));
+    this._turnMeanSquare += this._rmsAlpha * (band * band - this._turnMeanSquare);
+    this._shortMeanSquare += this._shortAlpha * (filtered * filtered - this._shortMeanSquare);
+    const size = this._turnWindow.length;
+    this._turnWindow[this._turnHead] = band;
+    this._turnWindowTimes[this._turnHead] = t;
+    this._turnHead = (this._turnHead + 1) % size;
+    // The window is full long before a walk has the steps and the interval this check needs.
+    // While held steps wait for more full-sized steps to confirm them, the walk is back.
+    if (
+      Number.isNaN(this._interval) ||
+      this._turnRun >= this._turnMaxRun ||
+      this._held >= this._heldTimes.length ||
+      this._confirmations > 0
+    ) {
+      return;
+    }
+    const centre = (this._turnHead + this._turnHalf) % size;
+    const stepT = this._turnWindowTimes[centre] ?? t;
+    if (stepT - this._lastStrongT > tuning.turnSpanMs) return;
+    const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
+    const since = stepT - (this._held > 0 ? Math.max(this._lastStepT, lastHeld) : this._lastStepT);
+    if (since < tuning.minStepIntervalMs || since < tuning.turnEarly * this._interval) return;
+    if (this._shortMeanSquare >= tuning.turnQuietRatio ** 2 * this._meanSquare) return;
+    const candidate = this._turnWindow[centre] ?? 0;
+    if (
+      candidate <= tuning.turnFloor ||
+      candidate * candidate <= tuning.turnThresholdRms ** 2 * this._turnMeanSquare
+    ) {
+      return;
+    }
+    for (let k = 0; k < size; k++) {
+      const other = this._turnWindow[(this._turnHead + k) % size] ?? 0;
+      if (k < this._turnHalf ? other >= candidate : k > this._turnHalf && other > candidate) {
+        return;
+      }
+    }
+    // Held apart from the main check, which may still count the same bump (then this one is
+    // dropped) or lose it.
+    this._turnRun += 1;
+    this._heldTimes[this._held] = stepT;
+    this._held += 1;
   }
 }

@@ -1,0 +1,291 @@
+/**
+ * Leave-one-person-out cross-validation of the step detector's knobs over both sets of recorded
+ * walks, shared by tools/steps/tune.ts (which prints the picks) and bench/steps.ts (which prints
+ * the cross-validated figures against their goals).
+ *
+ * A grid of knob values is scored on every walk in parallel child processes
+ * (tools/steps/gridWorker.ts). For each walker, the knobs are picked on the other walkers' walks
+ * and the held-out walker's walks are scored with them; the figures over all walks scored that
+ * way are the cross-validated ones.
+ *
+ * The pick meets as many of the straight walks' goals as it can over the training walkers, and
+ * among those points minimises the straight walks' MAPE plus the turn walks' MAPE there; it
+ * looks only at the points whose straight-walk MAPE, worst straight walk and first-step delays
+ * (from the first true step, and from the walk's start: see corpus.ts) there are within their
+ * goals or no worse than the BASELINE point's (unless `constrained` is false): a gain on the
+ * turn walks may cost the straight walks only the room their goals leave.
+ */
+import { spawn } from 'node:child_process';
+import * as path from 'node:path';
+
+import type { StepDetectorTuning } from '../../src/services/web/stepDetector';
+import { figures, type CorpusWalk, type Figures, type WalkScore } from './corpus';
+
+export type Grid = Partial<Record<keyof StepDetectorTuning, number[]>>;
+export type Point = Partial<StepDetectorTuning>;
+
+/** The knobs searched and their candidate values; the others keep their defaults. */
+export const TUNING_GRID: Grid = {
+  // 1 switches the rhythm check off (it must lie below thresholdRms to count anything).
+  rhythmThresholdRms: [1, 0.15, 0.1],
+  rhythmFloor: [0.2, 0.3, 0.4],
+  rhythmEarly: [0.8, 0.9],
+  rhythmLate: [1.2, 1.4],
+  rhythmMaxRun: [1, 2, 3],
+  // 0.5, the floor of full-sized steps, switches the quiet start off.
+  quietFloor: [0.5, 0.3, 0.25],
+  // 180 switches the tilt veto off. At 40 it counts fewer handling bumps around the walks (straight
+  // MAPE 1.86% to 1.63% in sample), one of them after the swinging-arm walk, already the worst
+  // (-6.7% to -7.0%), so the pick leaves it off. 35 and 30 veto the first steps of a
+  // swinging arm and a purse of the one walker who carried the phone so, when he is left out.
+  tiltVetoDeg: [180, 40],
+  // 0 switches the turn check off. Its own knobs were searched on their own (the README's
+  // command); every fold picked the defaults, so they stay out of this grid, which is long
+  // enough.
+  turnMaxRun: [0, 6],
+};
+
+/**
+ * The detector before the rhythm check, the quiet start, the tilt veto and the turn check: the
+ * baseline the straight walks must not fall below.
+ */
+export const BASELINE: Point = {
+  rhythmThresholdRms: 1,
+  rhythmFloor: 0.2,
+  rhythmEarly: 0.8,
+  rhythmLate: 1.2,
+  rhythmMaxRun: 1,
+  quietFloor: 0.5,
+  tiltVetoDeg: 180,
+  turnMaxRun: 0,
+};
+
+/** The goals of the straight walks, which bound what the pick may trade for the turn walks. */
+export const STRAIGHT_MAPE_GOAL = 0.015;
+export const STRAIGHT_WORST_GOAL = 0.05;
+export const FIRST_STEP_GOAL_MS = 1000;
+
+/** Worker processes that score a grid: TUNE_WORKERS, or 3 (the machine is shared). */
+export const GRID_WORKERS = ((wanted) => (Number.isInteger(wanted) && wanted > 0 ? wanted : 3))(
+  Number(process.env.TUNE_WORKERS ?? 3),
+);
+
+/** Every combination of the grid's values, in a fixed order. */
+export function gridPoints(grid: Grid): Point[] {
+  let points: Point[] = [{}];
+  for (const [key, values] of Object.entries(grid)) {
+    points = points.flatMap((p) => (values ?? []).map((v) => ({ ...p, [key]: v })));
+  }
+  return points;
+}
+
+/** The index of the first point whose searched knobs all equal `knobs`' values, or −1. */
+export function findPoint(points: readonly Point[], knobs: Point): number {
+  return points.findIndex((p) =>
+    Object.entries(p).every(([key, v]) => knobs[key as keyof StepDetectorTuning] === v),
+  );
+}
+
+/** Scores every point of `grid` on every walk of the corpus: scores[point][walk]. */
+export async function scoreGrid(grid: Grid, workers = GRID_WORKERS): Promise<WalkScore[][]> {
+  const count = gridPoints(grid).length;
+  const n = Math.max(1, Math.min(workers, count));
+  const parts = await Promise.all(
+    Array.from(
+      { length: n },
+      (_, i) =>
+        new Promise<[number, WalkScore[]][]>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            [
+              ...process.execArgv,
+              path.join(__dirname, 'gridWorker.ts'),
+              JSON.stringify(grid),
+              `${i}`,
+              `${n}`,
+            ],
+            { stdio: ['ignore', 'pipe', 'inherit'] },
+          );
+          let out = '';
+          child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+          child.on('error', reject);
+          child.on('close', (code) =>
+            code === 0
+              ? resolve(JSON.parse(out, (_, v: unknown) => (v === 'Infinity' ? Infinity : v)))
+              : reject(new Error(`worker ${i}: ${code}`)),
+          );
+        }),
+    ),
+  );
+  const scores: WalkScore[][] = new Array(count);
+  for (const part of parts) for (const [k, s] of part) scores[k] = s;
+  return scores;
+}
+
+export interface CrossValidation {
+  /** Each walk's score under the knobs picked without its walker. */
+  held: WalkScore[];
+  /** The point picked without each walker. */
+  picks: Map<string, number>;
+  /** The point picked on everyone. */
+  all: number;
+  persons: string[];
+}
+
+export function crossValidate(
+  corpus: readonly CorpusWalk[],
+  points: readonly Point[],
+  scores: readonly WalkScore[][],
+  options: { baseline?: Point; constrained?: boolean } = {},
+): CrossValidation {
+  const { baseline: baselineKnobs = BASELINE, constrained = true } = options;
+  const baseline = findPoint(points, baselineKnobs);
+  if (baseline < 0) throw new Error(`the grid does not hold ${JSON.stringify(baselineKnobs)}`);
+  const trainFigures = (k: number, keep: (i: number) => boolean): Figures => {
+    const idx = corpus.map((_, i) => i).filter(keep);
+    return figures(
+      idx.map((i) => corpus[i]!),
+      idx.map((i) => scores[k]![i]!),
+    );
+  };
+  const pick = (keep: (i: number) => boolean): number => {
+    const base = trainFigures(baseline, keep);
+    const maxMape = Math.max(base.straightMape, STRAIGHT_MAPE_GOAL);
+    const maxWorst = Math.max(Math.abs(base.straightWorst.error), STRAIGHT_WORST_GOAL);
+    const maxDelay = Math.max(base.delayMaxMs, FIRST_STEP_GOAL_MS);
+    const maxStartDelay = Math.max(base.startDelayMaxMs, FIRST_STEP_GOAL_MS);
+    // Goals of the straight walks missed, then the error over both sets: lower is better.
+    const cost = (f: Figures): [number, number] => [
+      Number(f.straightMape > STRAIGHT_MAPE_GOAL) +
+        Number(Math.abs(f.straightWorst.error) > STRAIGHT_WORST_GOAL) +
+        Number(f.delayMaxMs > FIRST_STEP_GOAL_MS) +
+        Number(f.startDelayMaxMs > FIRST_STEP_GOAL_MS),
+      f.straightMape + f.turnMape,
+    ];
+    let best = baseline;
+    let [bestMissed, bestJ] = cost(base);
+    for (let k = 0; k < points.length; k++) {
+      const f = trainFigures(k, keep);
+      if (
+        constrained &&
+        (f.straightMape > maxMape ||
+          Math.abs(f.straightWorst.error) > maxWorst ||
+          f.delayMaxMs > maxDelay ||
+          f.startDelayMaxMs > maxStartDelay)
+      ) {
+        continue;
+      }
+      const [missed, j] = cost(f);
+      if (missed < bestMissed || (missed === bestMissed && j < bestJ)) {
+        [best, bestMissed, bestJ] = [k, missed, j];
+      }
+    }
+    return best;
+  };
+  const persons = [...new Set(corpus.map((w) => w.person))].sort();
+  const held: WalkScore[] = new Array(corpus.length);
+  const picks = new Map<string, number>();
+  for (const person of persons) {
+    const k = pick((i) => corpus[i]!.person !== person);
+    picks.set(person, k);
+    corpus.forEach((w, i) => {
+      if (w.person === person) held[i] = scores[k]![i]!;
+    });
+  }
+  return { held, picks, all: pick(() => true), persons };
+}
+
+/** One goal of the detector: how to read its figure and when it is met. */
+interface Goal {
+  label: string;
+  goal: string;
+  value: (f: Figures, costNs: number) => number;
+  show: (v: number, f: Figures) => string;
+  met: (v: number) => boolean;
+}
+
+const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
+
+export const GOALS: readonly Goal[] = [
+  {
+    label: 'turn walks, MAPE',
+    goal: '<= 2.5%',
+    value: (f) => f.turnMape,
+    show: pct,
+    met: (v) => v <= 0.025,
+  },
+  {
+    label: 'turn walks, turning steps missed (est.)',
+    goal: '<= 8%',
+    value: (f) => f.missed.turn,
+    show: pct,
+    met: (v) => v <= 0.08,
+  },
+  {
+    label: 'turn walks, last 2 steps missed (est.)',
+    goal: '<= 15%',
+    value: (f) => f.missed.last,
+    show: pct,
+    met: (v) => v <= 0.15,
+  },
+  {
+    label: 'straight walks, MAPE',
+    goal: '<= 1.5%',
+    value: (f) => f.straightMape,
+    show: pct,
+    met: (v) => v <= STRAIGHT_MAPE_GOAL,
+  },
+  {
+    label: 'straight walks, worst walk',
+    goal: '<= 5%',
+    value: (f) => f.straightWorst.error,
+    show: (v, f) => `${pct(v)} (${f.straightWorst.name})`,
+    met: (v) => Math.abs(v) <= STRAIGHT_WORST_GOAL,
+  },
+  {
+    label: 'first step after the first true step, max',
+    goal: '<= 1.0 s',
+    value: (f) => f.delayMaxMs,
+    show: (v, f) => `${(v / 1000).toFixed(2)} s (median ${(f.delayMedianMs / 1000).toFixed(2)} s)`,
+    met: (v) => v <= FIRST_STEP_GOAL_MS,
+  },
+  {
+    label: 'first step after the first stride, max',
+    goal: '',
+    value: (f) => f.strideDelayMaxMs,
+    show: (v) => `${(v / 1000).toFixed(2)} s`,
+    met: () => true,
+  },
+  {
+    label: '... a report 0.3 s early counting as 0 s',
+    goal: '',
+    value: (f) => f.startDelayMaxMs,
+    show: (v) => `${(v / 1000).toFixed(2)} s`,
+    met: () => true,
+  },
+  {
+    label: 'cost per sample (shipped knobs)',
+    goal: '<= 100 ns',
+    value: (_, costNs) => costNs,
+    show: (v) => `${v.toFixed(1)} ns`,
+    met: (v) => v <= 100,
+  },
+];
+
+/** The goal rows as a table: measure, goal, figure, and whether it is met. */
+export function goalTable(f: Figures, costNs: number): string {
+  const rows = [['measure', 'goal', 'figure', '']];
+  for (const g of GOALS) {
+    const v = g.value(f, costNs);
+    rows.push([g.label, g.goal, g.show(v, f), g.goal ? (g.met(v) ? 'met' : 'NOT MET') : '']);
+  }
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
+  return rows
+    .map((r) =>
+      r
+        .map((cell, c) => cell.padEnd(widths[c]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}

@@ -1,0 +1,18 @@
+/**
+ * A child process of tools/steps/crossValidate.ts: `gridWorker.ts GRID I N` scores every Nth
+ * point of the grid (a JSON object of knob to candidate values) from the Ith on every walk of the
+ * corpus and prints `[[point, scores], ...]` as JSON.
+ */
+import { loadCorpus, scoreWalk, type WalkScore } from './corpus';
+import { gridPoints, type Grid } from './crossValidate';
+
+const [gridJson, first, step] = process.argv.slice(2);
+const points = gridPoints(JSON.parse(gridJson ?? '{}') as Grid);
+const corpus = loadCorpus();
+const out: [number, WalkScore[]][] = [];
+for (let k = Number(first); k < points.length; k += Number(step)) {
+  out.push([k, corpus.map((w) => scoreWalk(w, points[k]))]);
+}
+// JSON has no infinity: a walk with no step reported after its first true step keeps its
+// infinite delay.
+process.stdout.write(JSON.stringify(out, (_, v: unknown) => (v === Infinity ? 'Infinity' : v)));
