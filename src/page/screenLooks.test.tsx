@@ -237,7 +237,7 @@ describe('the icons and type styles the design fixes', () => {
     expect(icon('stop', button(LABEL.stopButton))).toHaveStyle({ color: colors.primary });
   });
 
-  it.each<[string, keyof typeof trampletTheme.fonts, () => ReactTestInstance]>([
+  it.each<[string, 'titleLarge' | 'titleMedium' | 'displayLarge', () => ReactTestInstance]>([
     ['the title', 'titleLarge', () => screen.getByText(LABEL.title)],
     ['"Steps"', 'titleLarge', () => screen.getByText(LABEL.steps, { exact: true })],
     ['the count', 'displayLarge', () => screen.getByTestId('step-count')],
