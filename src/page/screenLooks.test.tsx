@@ -207,6 +207,39 @@ describe('the looks the design fixes', () => {
   });
 });
 
+describe('the layout of the buttons and the panel headers', () => {
+  /** The element and every drawn element inside it. */
+  const hostsIn = (element: ReactTestInstance): ReactTestInstance[] =>
+    [element, ...element.findAll((e) => typeof e.type === 'string')].filter(
+      (e) => typeof e.type === 'string',
+    );
+
+  it.each([LABEL.startButton, LABEL.stopButton, LABEL.resetButton, LABEL.requestPermission])(
+    'gives %s a touch target at least 48 units tall',
+    async (name) => {
+      await renderPage({ granted: false });
+      const heights = hostsIn(screen.getByRole('button', { name })).map(
+        (e) => (styleOf(e).minHeight as number | undefined) ?? 0,
+      );
+      expect(Math.max(...heights)).toBeGreaterThanOrEqual(48);
+    },
+  );
+
+  it('lines up each panel header: its icon and title in a row, the Debug chips at its right edge', async () => {
+    await renderPage();
+    for (const title of [LABEL.log, LABEL.debug]) {
+      const [, titleRow, header] = hostChain(screen.getByText(title, { exact: true }));
+      expect(styleOf(titleRow!)).toMatchObject({ flexDirection: 'row', alignItems: 'center' });
+      expect(styleOf(header!)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    }
+    const [, chips] = hostChain(screen.getByTestId('permission-chip'));
+    expect(hostChain(screen.getByTestId('status-chip'))[1]).toBe(chips);
+    // The chips take the rest of the row and sit at its end.
+    expect(styleOf(chips!)).toMatchObject({ flexDirection: 'row', justifyContent: 'flex-end' });
+    expect(flexShare(styleOf(chips!)).grow).toBeGreaterThan(0);
+  });
+});
+
 describe('the icons and type styles the design fixes', () => {
   const colors = trampletTheme.colors;
   /** The icon drawn as its glyph (icons are hidden from assistive technology). */
