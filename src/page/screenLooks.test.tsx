@@ -210,7 +210,7 @@ describe('the looks the design fixes', () => {
 describe('the layout of the buttons and the panel headers', () => {
   /** The element and every drawn element inside it. */
   const hostsIn = (element: ReactTestInstance): ReactTestInstance[] =>
-    [element, ...element.findAll((e) => typeof e.type === 'string')].filter(
+    [element, ...element.findAll((e: ReactTestInstance) => typeof e.type === 'string')].filter(
       (e) => typeof e.type === 'string',
     );
 
