@@ -5,7 +5,7 @@
  * as it does in every other test. The browser itself runs them in e2e/accessibility.test.ts.
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { ANNOUNCE, LABEL, TEXT } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
@@ -50,6 +50,15 @@ describe('the screen in a browser', () => {
     expect([polite.props.role, polite.props['aria-live']]).toEqual(['status', 'polite']);
     expect([assertive.props.role, assertive.props['aria-live']]).toEqual(['alert', 'assertive']);
     expect([polite, assertive].map((r) => within(r).queryAllByText(/./))).toEqual([[], []]);
+    // Heard, not seen: a box of one unit, out of the page's flow, that clips what it holds.
+    for (const region of [polite, assertive]) {
+      expect(StyleSheet.flatten(region.props.style)).toMatchObject({
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+      });
+    }
   });
 
   it('says a session start politely and a sensor error assertively, in its own region only', async () => {
