@@ -174,4 +174,13 @@ describe('announcements', () => {
       undefined,
     ]);
   });
+
+  it('speaks through the platform only: nothing of what it says is drawn', async () => {
+    const { stepSensor } = await page('granted', true);
+    await deliver(() => stepSensor.failSteps(new Error('sensor gone')));
+    expect(spoken).toEqual([ANNOUNCE.started, ANNOUNCE.stepError('sensor gone')]);
+    for (const text of spoken) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByTestId('polite-announcer')).toBeNull();
+    expect(screen.queryByTestId('assertive-announcer')).toBeNull();
+  });
 });

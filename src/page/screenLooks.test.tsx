@@ -6,6 +6,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
+import { glyphMap } from '../app/icons/glyphMap';
 import { trampletTheme } from '../app/theme';
 import { COLORS, LABEL } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
@@ -203,5 +204,127 @@ describe('the looks the design fixes', () => {
     // Equal shares on an equal basis: the same height, whatever each panel holds. (A browser
     // lays it out for real in e2e/layout.test.ts.)
     expect(debugShare).toEqual(logShare);
+  });
+});
+
+describe('the layout of the buttons and the panel headers', () => {
+  /** The element and every drawn element inside it. */
+  const hostsIn = (element: ReactTestInstance): ReactTestInstance[] =>
+    [element, ...element.findAll((e: ReactTestInstance) => typeof e.type === 'string')].filter(
+      (e) => typeof e.type === 'string',
+    );
+
+  it.each([LABEL.startButton, LABEL.stopButton, LABEL.resetButton, LABEL.requestPermission])(
+    'gives %s a touch target at least 48 units tall',
+    async (name) => {
+      await renderPage({ granted: false });
+      const heights = hostsIn(screen.getByRole('button', { name })).map(
+        (e) => (styleOf(e).minHeight as number | undefined) ?? 0,
+      );
+      expect(Math.max(...heights)).toBeGreaterThanOrEqual(48);
+    },
+  );
+
+  it('lines up each panel header: its icon and title in a row, the Debug chips at its right edge', async () => {
+    await renderPage();
+    for (const title of [LABEL.log, LABEL.debug]) {
+      const [, titleRow, header] = hostChain(screen.getByText(title, { exact: true }));
+      expect(styleOf(titleRow!)).toMatchObject({ flexDirection: 'row', alignItems: 'center' });
+      expect(styleOf(header!)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    }
+    const [, chips] = hostChain(screen.getByTestId('permission-chip'));
+    expect(hostChain(screen.getByTestId('status-chip'))[1]).toBe(chips);
+    // The chips take the rest of the row and sit at its end.
+    expect(styleOf(chips!)).toMatchObject({ flexDirection: 'row', justifyContent: 'flex-end' });
+    expect(flexShare(styleOf(chips!)).grow).toBeGreaterThan(0);
+  });
+});
+
+describe('the icons and type styles the design fixes', () => {
+  const colors = trampletTheme.colors;
+  /** The icon drawn as its glyph (icons are hidden from assistive technology). */
+  const icon = (name: keyof typeof glyphMap, inside?: ReactTestInstance) =>
+    (inside ? within(inside) : screen).getByText(String.fromCodePoint(glyphMap[name]), {
+      includeHiddenElements: true,
+    });
+  const button = (name: string) => screen.getByRole('button', { name });
+
+  it.each<[keyof typeof glyphMap, number, string]>([
+    ['walk', 48, colors.primary],
+    ['history', 20, colors.secondary],
+    ['bug', 20, colors.secondary],
+  ])('draws the %s icon %i units large in its theme colour', async (name, size, color) => {
+    await renderPage();
+    expect(icon(name)).toHaveStyle({ fontSize: size, color });
+  });
+
+  it('gives each button its icon, the enabled raised ones in the primary colour', async () => {
+    const { permission } = await renderPage({ granted: false });
+    expect(icon('security', button(LABEL.requestPermission))).toHaveStyle({ color: COLORS.white });
+    expect(icon('refresh', button(LABEL.resetButton))).toBeOnTheScreen();
+    fireEvent.press(button(LABEL.requestPermission));
+    await act(async () => permission.answerRequest('granted'));
+    expect(icon('play', button(LABEL.startButton))).toHaveStyle({ color: colors.primary });
+    fireEvent.press(button(LABEL.startButton));
+    await act(async () => {});
+    expect(icon('stop', button(LABEL.stopButton))).toHaveStyle({ color: colors.primary });
+  });
+
+  it.each<[string, 'titleLarge' | 'titleMedium' | 'displayLarge', () => ReactTestInstance]>([
+    ['the title', 'titleLarge', () => screen.getByText(LABEL.title)],
+    ['"Steps"', 'titleLarge', () => screen.getByText(LABEL.steps, { exact: true })],
+    ['the count', 'displayLarge', () => screen.getByTestId('step-count')],
+    ['"Log"', 'titleMedium', () => screen.getByText(LABEL.log, { exact: true })],
+    ['"Debug"', 'titleMedium', () => screen.getByText(LABEL.debug, { exact: true })],
+  ])('writes %s in the %s style', async (_what, variant, element) => {
+    await renderPage();
+    const font = trampletTheme.fonts[variant];
+    expect(element()).toHaveStyle({ fontSize: font.fontSize, lineHeight: font.lineHeight });
+  });
+});
+
+describe('the count in a narrow card', () => {
+  /** The width of a digit in the display style, as a share of its font size (Roboto's: 0.56). */
+  const DIGIT_EM = 0.6;
+  const display = trampletTheme.fonts.displayLarge;
+
+  /** Lays the count's box out `width` units wide, as the toolkit reports a layout. */
+  function layOut(width: number) {
+    let box: ReactTestInstance | null = screen.getByTestId('step-count');
+    while (box && !box.props.onLayout) box = box.parent;
+    fireEvent(box!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } } });
+  }
+
+  async function countOf(steps: number, width: number) {
+    const { stepSensor } = await countingPage();
+    act(() => {
+      stepSensor.emitSteps(10_000);
+      stepSensor.emitSteps(10_000 + steps);
+    });
+    layOut(width);
+    const count = screen.getByTestId('step-count');
+    expect(count).toHaveTextContent(String(steps));
+    const { fontSize, lineHeight } = styleOf(count) as { fontSize: number; lineHeight: number };
+    return { fontSize, lineHeight, drawnWidth: DIGIT_EM * String(steps).length * fontSize };
+  }
+
+  it.each([
+    [21, 300],
+    [7, 60],
+  ])('draws %i in the display size where it fits in %i units', async (steps, width) => {
+    const { fontSize, drawnWidth } = await countOf(steps, width);
+    expect(fontSize).toBe(display.fontSize);
+    expect(drawnWidth).toBeLessThanOrEqual(width);
+  });
+
+  it.each([
+    [123_456_789, 300],
+    [-4_321, 120],
+  ])('draws %i as large as fits in %i units, whole', async (steps, width) => {
+    const { fontSize, lineHeight, drawnWidth } = await countOf(steps, width);
+    expect(fontSize).toBeLessThan(display.fontSize);
+    expect(drawnWidth).toBeCloseTo(width, 6);
+    // The line height keeps its proportion to the size.
+    expect(lineHeight / fontSize).toBeCloseTo(display.lineHeight / display.fontSize, 6);
   });
 });

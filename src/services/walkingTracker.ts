@@ -65,7 +65,8 @@ export class WalkingTracker {
   }
 
   private _clearStopTimer(): void {
-    if (this._stopTimer !== undefined) clearTimeout(this._stopTimer);
+    // clearTimeout(undefined) does nothing, everywhere the app runs.
+    clearTimeout(this._stopTimer);
     this._stopTimer = undefined;
   }
 

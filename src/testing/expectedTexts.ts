@@ -71,4 +71,10 @@ export const LABEL = {
   debugRegion: 'Debug',
 };
 
-export const COLORS = { green: '#4CAF50', grey: '#9E9E9E', red: '#F44336', orange: '#FF9800' };
+export const COLORS = {
+  green: '#4CAF50',
+  grey: '#9E9E9E',
+  red: '#F44336',
+  orange: '#FF9800',
+  white: '#FFFFFF',
+};

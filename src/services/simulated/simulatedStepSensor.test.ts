@@ -168,6 +168,35 @@ describe('SimulatedStepSensor in detail', () => {
     );
   });
 
+  it.each([11, 12, 13])(
+    'walks each bout at 1.7 to 2 steps a second on average (seed %i)',
+    (seed) => {
+      const sensor = createSimulatedStepSensor({ random: seededRandom(seed), initialTotal: 0 });
+      const events: { at: number; what: string }[] = [];
+      sensor.subscribeStepCount(() => events.push({ at: Date.now(), what: 'step' }), fail);
+      sensor.subscribePedestrianStatus(
+        (e) => events.push({ at: e.timeStamp.getTime(), what: e.status }),
+        fail,
+      );
+      jest.advanceTimersByTime(10 * 60_000);
+      // Each bout: its steps from "walking" to "stopped" (the last step comes with "stopped").
+      const rates: number[] = [];
+      let start: number | undefined;
+      let steps = 0;
+      for (const e of events) {
+        if (e.what === 'walking') [start, steps] = [e.at, 0];
+        else if (e.what === 'step' && start !== undefined) steps += 1;
+        else if (e.what === 'stopped' && start !== undefined) {
+          rates.push(steps / ((e.at - start) / 1000));
+          start = undefined;
+        }
+      }
+      expect(rates.length).toBeGreaterThanOrEqual(15);
+      // A bout of 15 or more steps averages its jitter out to within about 3 %.
+      expect(rates.filter((r) => r < 1.7 * 0.97 || r > 2 * 1.03)).toEqual([]);
+    },
+  );
+
   it('leaves no timer when a handler cancels everything while it is told of a step', () => {
     const sensor = createSimulatedStepSensor({ random: seededRandom(2), initialTotal: 0 });
     const status = sensor.subscribePedestrianStatus(() => undefined, fail);

@@ -103,6 +103,7 @@ describe('browserMotion', () => {
     ['no navigator', {}],
     ['no wakeLock', { navigator: {} }],
     ['a null wakeLock', { navigator: { wakeLock: null } }],
+    ['a wakeLock without request()', { navigator: { wakeLock: {} } }],
   ])('has no wake lock with %s', async (_what, extra) => {
     await expect(browserMotion(globals(extra).scope).requestWakeLock()).resolves.toBeNull();
   });

@@ -9,6 +9,8 @@ import {
   INSECURE_CONTEXT_TEXT,
   MOTION_REFUSED_TEXT,
   NO_DEVICE_MOTION_TEXT,
+  NO_MOTION_SENSOR_TEXT,
+  PAUSED_WHILE_HIDDEN_TEXT,
   type WebMotionStepSensor,
 } from './webMotionStepSensor';
 
@@ -146,7 +148,10 @@ describe('WebMotionStepSensor', () => {
   });
 
   it.each<[string, MotionEventLike]>([
+    // Null components alongside a reading are a broken event, not a device without a sensor.
     ['some null components', { accelerationIncludingGravity: { x: 1, y: null, z: null } }],
+    ['x and z null', { accelerationIncludingGravity: { x: null, y: 1, z: null } }],
+    ['x and y null', { accelerationIncludingGravity: { x: null, y: null, z: 1 } }],
     ['a NaN component', { accelerationIncludingGravity: { x: 1, y: Number.NaN, z: 9 } }],
     ['an infinite component', { accelerationIncludingGravity: { x: 1, y: 2, z: Infinity } }],
   ])('skips samples with %s', (_name, event) => {
@@ -192,10 +197,21 @@ describe('WebMotionStepSensor', () => {
   });
 
   it('words each failure for the user, with what to do about it', () => {
-    expect([NO_DEVICE_MOTION_TEXT, INSECURE_CONTEXT_TEXT, MOTION_REFUSED_TEXT]).toEqual([
+    expect([
+      NO_DEVICE_MOTION_TEXT,
+      INSECURE_CONTEXT_TEXT,
+      MOTION_REFUSED_TEXT,
+      NO_MOTION_SENSOR_TEXT,
+      PAUSED_WHILE_HIDDEN_TEXT,
+    ]).toEqual([
       'This browser gives no access to motion sensors (no DeviceMotionEvent).',
       'Motion sensors need a secure page: open the app over https (or on localhost).',
       'Access to motion sensors was refused. Allow "Motion & Orientation Access" for this site.',
+      'This device has no motion sensor: the browser sends motion events without acceleration, ' +
+        'so steps cannot be counted here. Open the app on a phone, or add ?sensor=simulated to ' +
+        'the address for a simulated walker.',
+      'The browser stopped the motion sensor while the page was hidden: steps taken meanwhile ' +
+        'were not counted. Keep the page open and the screen on while you walk.',
     ]);
   });
 

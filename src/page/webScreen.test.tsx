@@ -1,0 +1,105 @@
+/**
+ * What the screen gives assistive technology in a browser, where it speaks through ARIA live
+ * regions and heading levels instead of the platform's announcement call. The screen is loaded
+ * as the web build loads it (its platform read once, at import); the toolkit underneath draws
+ * as it does in every other test. The browser itself runs them in e2e/accessibility.test.ts.
+ */
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
+
+import { ANNOUNCE, LABEL, TEXT } from '../testing/expectedTexts';
+import { createFakeServices } from '../testing/fakeServices';
+import { renderWithTheme } from '../testing/renderWithTheme';
+import type * as PageModule from './index';
+
+/** The page module as the web build has it. */
+function loadForTheWeb(): typeof PageModule {
+  const native = Platform.OS;
+  Platform.OS = 'web' as typeof Platform.OS;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./index') as typeof PageModule;
+  } finally {
+    Platform.OS = native;
+  }
+}
+const { TrampletPage } = loadForTheWeb();
+
+beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) }));
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function grantedPage() {
+  const fakes = createFakeServices();
+  renderWithTheme(<TrampletPage title="Tramplet" services={fakes.services} />);
+  await act(async () => fakes.permission.answerStatus('granted'));
+  return fakes;
+}
+
+const regions = () => ({
+  polite: screen.getByTestId('polite-announcer'),
+  assertive: screen.getByTestId('assertive-announcer'),
+});
+
+describe('the screen in a browser', () => {
+  it('keeps two live regions, polite and assertive, empty until there is something to say', async () => {
+    await grantedPage();
+    const { polite, assertive } = regions();
+    expect([polite.props.role, polite.props['aria-live']]).toEqual(['status', 'polite']);
+    expect([assertive.props.role, assertive.props['aria-live']]).toEqual(['alert', 'assertive']);
+    expect([polite, assertive].map((r) => within(r).queryAllByText(/./))).toEqual([[], []]);
+    // Heard, not seen: a box of one unit, out of the page's flow, that clips what it holds.
+    for (const region of [polite, assertive]) {
+      expect(StyleSheet.flatten(region.props.style)).toMatchObject({
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+      });
+    }
+  });
+
+  it('says a session start politely and a sensor error assertively, in its own region only', async () => {
+    const speak = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const { stepSensor } = await grantedPage();
+    fireEvent.press(screen.getByRole('button', { name: LABEL.startButton }));
+    await act(async () => {});
+    const { polite, assertive } = regions();
+    expect(polite).toHaveTextContent(ANNOUNCE.started, { exact: true });
+    expect(assertive).toHaveTextContent('', { exact: true });
+
+    act(() => stepSensor.failSteps(new Error('sensor gone')));
+    expect(assertive).toHaveTextContent(ANNOUNCE.stepError('sensor gone'), { exact: true });
+    expect(polite).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('debug-text')).toHaveTextContent(TEXT.stepError('sensor gone'));
+    // The browser has no announcement call: the regions speak.
+    expect(speak).not.toHaveBeenCalled();
+  });
+
+  it('marks the title as the level-1 heading and the panels as level 2', async () => {
+    await grantedPage();
+    const levels = screen
+      .getAllByRole('header')
+      .map((heading) => [heading.props.children, heading.props['aria-level']]);
+    expect(levels).toEqual([
+      [LABEL.title, 1],
+      [LABEL.log, 2],
+      [LABEL.debug, 2],
+    ]);
+  });
+
+  it('leaves the count without a label of its own, read after the "Steps" before it', async () => {
+    const { stepSensor } = await grantedPage();
+    fireEvent.press(screen.getByRole('button', { name: LABEL.startButton }));
+    await act(async () => {});
+    act(() => {
+      stepSensor.emitSteps(100);
+      stepSensor.emitSteps(101);
+    });
+    const count = screen.getByTestId('step-count');
+    expect(count).toHaveTextContent('1', { exact: true });
+    expect(count.props.accessibilityLabel).toBeUndefined();
+  });
+});
