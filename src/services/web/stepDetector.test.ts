@@ -229,6 +229,34 @@ describe('StepDetector, one part at a time', () => {
     },
   );
 
+  it('tells the times of the latest steps, newest first, as far back as it keeps them', () => {
+    const walk = walkingSignal(2, 3, { hz: 100, seconds: 15 });
+    const detector = new StepDetector();
+    expect(detector.lastStepTime).toBe(Number.NEGATIVE_INFINITY);
+    expect(detector.stepTimeAgo(0)).toBeNaN();
+    const times: number[] = [];
+    for (let i = 0; i < walk.tMs.length; i++) {
+      const found = detector.push(walk.tMs[i] ?? 0, walk.x[i] ?? 0, walk.y[i] ?? 0, walk.z[i] ?? 0);
+      if (found === 0) continue;
+      expect(found).toBe(1);
+      times.push(detector.lastStepTime);
+      // Only as many as were counted, so far.
+      if (times.length <= RECENT_STEP_TIMES) {
+        expect(detector.stepTimeAgo(times.length - 1)).toBe(times[0]);
+        expect(detector.stepTimeAgo(times.length)).toBeNaN();
+      }
+    }
+    expect(times.length).toBeGreaterThan(RECENT_STEP_TIMES + 5);
+    // Each step half a second after the one before: the peaks of a walk at 2 steps a second.
+    times.slice(1).forEach((t, i) => expect(Math.abs(t - (times[i] ?? 0) - 500)).toBeLessThan(25));
+    const newestFirst = times.slice(-RECENT_STEP_TIMES).reverse();
+    expect(Array.from({ length: RECENT_STEP_TIMES }, (_, k) => detector.stepTimeAgo(k))).toEqual(
+      newestFirst,
+    );
+    for (const k of [-1, RECENT_STEP_TIMES, 0.5, Number.NaN])
+      expect(detector.stepTimeAgo(k)).toBeNaN();
+  });
+
   it('counts a lone step from rest', () => {
     expect(detectSteps(oneStep(3)).steps).toBe(1);
   });
@@ -308,7 +336,11 @@ describe('StepDetector, one part at a time', () => {
  * The same samples with the phone turned by `angleDeg(t)` degrees (t in seconds from the first
  * sample) about its x axis: the phone's orientation changing while it moves.
  */
-function rotated(rec: Recording, angleDeg: (t: number) => number): Recording {
+function rotated(
+  rec: Recording,
+  angleDeg: (t: number) => number,
+  about: 'x' | 'y' | 'z' = 'x',
+): Recording {
   const n = rec.tMs.length;
   const out: Recording = {
     tMs: rec.tMs,
@@ -316,13 +348,15 @@ function rotated(rec: Recording, angleDeg: (t: number) => number): Recording {
     y: new Float64Array(n),
     z: new Float64Array(n),
   };
+  // The axis turned about, and the two that turn (in right-handed order).
+  const [u, v] = ({ x: ['y', 'z'], y: ['z', 'x'], z: ['x', 'y'] } as const)[about];
   const start = rec.tMs[0] ?? 0;
   for (let i = 0; i < n; i++) {
     const a = (angleDeg(((rec.tMs[i] ?? 0) - start) / 1000) * Math.PI) / 180;
-    const [y, z] = [rec.y[i] ?? 0, rec.z[i] ?? 0];
-    out.x[i] = rec.x[i] ?? 0;
-    out.y[i] = Math.cos(a) * y - Math.sin(a) * z;
-    out.z[i] = Math.sin(a) * y + Math.cos(a) * z;
+    const [p, q] = [rec[u][i] ?? 0, rec[v][i] ?? 0];
+    out[about][i] = rec[about][i] ?? 0;
+    out[u][i] = Math.cos(a) * p - Math.sin(a) * q;
+    out[v][i] = Math.sin(a) * p + Math.cos(a) * q;
   }
   return out;
 }
@@ -351,15 +385,31 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
   });
 
   it.each([
-    ['turned over in 1.5 s', turnOver(180, 3.5, 5)],
-    ['turned over in 3 s', turnOver(180, 3, 6)],
-  ])('counts fewer than half of the bumps while the phone is %s', (_name, angle) => {
-    const still = detectSteps(bumps).steps;
-    expect(still).toBeGreaterThanOrEqual(5);
-    const turned = rotated(bumps, angle);
-    expect(detectSteps(turned, VETO).steps).toBeLessThan(still / 2);
-    // ... which the veto alone holds back.
-    expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
+    ['turned over in 1.5 s', turnOver(180, 3.5, 5), 'x'],
+    ['turned over in 3 s', turnOver(180, 3, 6), 'x'],
+    ['turned over in 1.5 s about its y axis', turnOver(180, 3.5, 5), 'y'],
+  ] as const)(
+    'counts fewer than half of the bumps while the phone is %s',
+    (_name, angle, about) => {
+      const still = detectSteps(bumps).steps;
+      expect(still).toBeGreaterThanOrEqual(5);
+      const turned = rotated(bumps, angle, about);
+      expect(detectSteps(turned, VETO).steps).toBeLessThan(still / 2);
+      // ... which the veto alone holds back.
+      expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
+    },
+  );
+
+  it.each([
+    ['180 degrees (off)', 180],
+    ['270 degrees', 270],
+    ['360 degrees, a full turn', 360],
+  ])('lets every bump through with the veto set to %s', (_name, deg) => {
+    // Turned a quarter over while shaken: a veto of 90 degrees or less would hold some back.
+    const turned = rotated(bumps, turnOver(90, 3.5, 5));
+    const all = detectSteps(bumps).steps;
+    expect(detectSteps(turned, VETO).steps).toBeLessThan(all);
+    expect(detectSteps(turned, { tiltVetoDeg: deg }).steps).toBe(all);
   });
 
   it.each([
