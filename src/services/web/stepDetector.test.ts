@@ -177,6 +177,55 @@ describe('StepDetector on synthetic signals', () => {
     expect(added).toBeLessThanOrEqual(most);
   });
 
+  /** Each step's time in the order counted, and the pushes that counted more than one. */
+  const stepsOf = (rec: Recording, tuning: Partial<typeof DEFAULT_TUNING> = {}) => {
+    const detector = new StepDetector(tuning);
+    const times: number[] = [];
+    const batches: number[][] = [];
+    for (let i = 0; i < rec.tMs.length; i++) {
+      const found = detector.push(rec.tMs[i] ?? 0, rec.x[i] ?? 0, rec.y[i] ?? 0, rec.z[i] ?? 0);
+      const batch = Array.from({ length: found }, (_, k) => detector.stepTimeAgo(found - 1 - k));
+      times.push(...batch);
+      if (found > 1) batches.push(batch);
+    }
+    return { times, batches };
+  };
+
+  it.each([1, 2, 3])(
+    'counts the held steps of a turn with the stride after it that makes %i in rhythm',
+    (confirm) => {
+      // The strides before the turn end at 10 s, the bumps of the turn lie before 11.65 s.
+      const { times, batches } = stepsOf(turning('strides'), { turnConfirmSteps: confirm });
+      expect(batches).toHaveLength(1);
+      const batch = batches[0] ?? [];
+      const held = batch.slice(0, -1);
+      expect(held.length).toBeGreaterThanOrEqual(2);
+      expect(held.every((t) => t > 10_000 && t < 11_650)).toBe(true);
+      // The strides after the turn before this push counted one by one, the last one with it.
+      const after = times.filter((t) => t > 11_650);
+      expect(after[confirm - 1]).toBe(batch[batch.length - 1]);
+      expect(times.slice(0, times.indexOf(held[0] ?? NaN)).filter((t) => t > 11_650)).toHaveLength(
+        confirm - 1,
+      );
+    },
+  );
+
+  it.each([
+    ['at most one between strides (turnMaxRun 1)', { turnMaxRun: 1 }, 1],
+    ['none while the walk is not quiet enough', { turnQuietRatio: 0.3 }, 0],
+    ['none that come too long after the last stride', { turnSpanMs: 500 }, 0],
+    ['none under the level of the turn band', { turnThresholdRms: 3 }, 0],
+    ['none under the floor of the turn band', { turnFloor: 1 }, 0],
+    ['none when the strides come back too late after them', { turnConfirmMs: 500 }, 0],
+    ['none when the gap they fill is too short', { turnGap: 4 }, 0],
+  ] as const)('holds the steps of a turn to its knobs: %s', (_name, tuning, most) => {
+    const rec = turning('strides');
+    const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
+    // The same walk with the shipped knobs counts at least two of them.
+    expect(detectSteps(rec).steps - withoutCheck).toBeGreaterThanOrEqual(2);
+    expect(detectSteps(rec, tuning).steps - withoutCheck).toBe(most);
+  });
+
   it('counts the same whichever way the phone is held', () => {
     const vertical = (t: number) => 3 * Math.sin(2 * Math.PI * 2 * t);
     const counts = [0, 1, 2].map((seed) => {
