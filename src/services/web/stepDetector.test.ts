@@ -427,6 +427,20 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     expect(detectSteps(small, { quietFloor: DEFAULT_TUNING.thresholdFloor }).steps).toBe(0);
   });
 
+  it.each([9, 9.2, 11, 11.2])(
+    'counts nothing from a phone at rest whose first sample read %f m/s²',
+    (first) => {
+      // The hand that pressed Start moved the phone: the filters start from an odd level, and
+      // their start-up transient stands above the quiet start's floor in the first second.
+      const rest = stillSignal({ hz: 100, seconds: 5 });
+      const scale = first / Math.hypot(rest.x[0] ?? 0, rest.y[0] ?? 0, rest.z[0] ?? 0);
+      for (const axis of ['x', 'y', 'z'] as const) rest[axis][0] = (rest[axis][0] ?? 0) * scale;
+      expect(detectSteps(rest).steps).toBe(0);
+      // That floor for full-sized steps too, from the first sample on, takes it for a step.
+      expect(detectSteps(rest, { thresholdFloor: DEFAULT_TUNING.quietFloor }).steps).toBe(1);
+    },
+  );
+
   // Bumps in a step's rhythm for 3 s between rest, as a phone shaken in a hand or a pocket.
   const bumps = synthesize((t) => (t >= 3 && t < 6 ? 3 * Math.sin(2 * Math.PI * 2 * t) : 0), {
     hz: 100,
