@@ -330,6 +330,48 @@ describe('StepDetector, one part at a time', () => {
     },
   );
 
+  /**
+   * Strides of 3 m/s² two a second for 10 s, then bumps of 1 m/s² every `everyS` seconds for 4 s
+   * (eight at the walk's pace), far under the strides' threshold: slowing down to a stop.
+   */
+  const slowing = (everyS: number) =>
+    synthesize(
+      (t) => {
+        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
+        const u = t - 10;
+        const v = (u - Math.floor(u / everyS) * everyS) / 0.25;
+        return u <= 4 && v < 1 ? Math.sin(Math.PI * v) : 0;
+      },
+      { hz: 100, seconds: 16 },
+    );
+  /** The rhythm check at a level under the threshold of full-sized steps, the turn check off. */
+  const RHYTHM_LOW = {
+    rhythmThresholdRms: 0.15,
+    rhythmFloor: 0.2,
+    rhythmLate: 1.2,
+    turnMaxRun: 0,
+  } as const;
+
+  it.each([
+    ['up to one in a row', 0.5, { rhythmMaxRun: 1 }, 1],
+    ['up to two in a row', 0.5, { rhythmMaxRun: 2 }, 2],
+    ['up to five in a row', 0.5, { rhythmMaxRun: 5 }, 5],
+    ['up to five in a row, 1.15 step intervals apart', 0.575, { rhythmMaxRun: 5 }, 5],
+    ['none 0.8 step intervals apart', 0.4, { rhythmMaxRun: 5 }, 0],
+    ['none 1.4 step intervals apart', 0.7, { rhythmMaxRun: 5 }, 0],
+    ['none at the shipped level, above the threshold', 0.5, { rhythmThresholdRms: 1 }, 0],
+  ] as const)(
+    'counts smaller steps in the rhythm of the walk before them: %s',
+    (_name, everyS, tuning, extra) => {
+      const rec = slowing(everyS);
+      const without = detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 0 }).steps;
+      expect(without).toBeGreaterThanOrEqual(19);
+      expect(detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 5, ...tuning }).steps).toBe(
+        without + extra,
+      );
+    },
+  );
+
   it('times each step at its peak: steps of alternating strength come evenly spaced', () => {
     // Steps every 500 ms, alternately 2 and 6 m/s²: a limp, or a phone in one side's pocket.
     // Timed at a threshold crossing instead of the peak, the strong ones would come early.
