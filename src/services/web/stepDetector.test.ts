@@ -108,6 +108,19 @@ describe('StepDetector on synthetic signals', () => {
     expect(detectSteps(concat(first, second)).steps).toBe(2 * alone);
   });
 
+  it.each([
+    ['far back', 0],
+    // The first walk's last sample is at 109 990 ms.
+    ['back by just over the longest gap', 109_990 - MAX_SAMPLE_GAP_MS - 10],
+  ])('counts a walk after the clock jumped %s as it counts the first one', (_name, startMs) => {
+    // A sensor clock that was reset: the second walk's samples lie before the first's.
+    const first = walkingSignal(2, 3, { hz: 100, seconds: 10, startMs: 100_000 });
+    const second = walkingSignal(2, 3, { hz: 100, seconds: 10, startMs });
+    const alone = detectSteps(first).steps;
+    expect(alone).toBeGreaterThanOrEqual(19);
+    expect(detectSteps(concat(first, second)).steps).toBe(2 * alone);
+  });
+
   it('ignores samples out of time order and samples that are not numbers', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
     const clean = detectSteps(walk).steps;
