@@ -530,6 +530,16 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     expect(detectSteps(turned, { tiltVetoDeg: deg }).steps).toBe(all);
   });
 
+  it.each(['x', 'y', 'z'] as const)(
+    'counts every step of a walk with the veto on and the phone held %s axis up',
+    (axis) => {
+      const walk = onOneAxis(walkingSignal(2, 3, { hz: 100, seconds: 20 }), axis);
+      const count = detectSteps(walk).steps;
+      expect(count).toBeGreaterThanOrEqual(39);
+      expect(detectSteps(walk, VETO).steps).toBe(count);
+    },
+  );
+
   it.each([
     ['swings ±60° once a second (an arm)', (t: number) => 60 * Math.sin(2 * Math.PI * 0.9 * t)],
     ['sways ±20° twice a second', (t: number) => 20 * Math.sin(2 * Math.PI * 2 * t)],
