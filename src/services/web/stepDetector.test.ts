@@ -108,6 +108,19 @@ describe('StepDetector on synthetic signals', () => {
     expect(detectSteps(concat(first, second)).steps).toBe(2 * alone);
   });
 
+  it.each([
+    ['far back', 0],
+    // The first walk's last sample is at 109 990 ms.
+    ['back by just over the longest gap', 109_990 - MAX_SAMPLE_GAP_MS - 10],
+  ])('counts a walk after the clock jumped %s as it counts the first one', (_name, startMs) => {
+    // A sensor clock that was reset: the second walk's samples lie before the first's.
+    const first = walkingSignal(2, 3, { hz: 100, seconds: 10, startMs: 100_000 });
+    const second = walkingSignal(2, 3, { hz: 100, seconds: 10, startMs });
+    const alone = detectSteps(first).steps;
+    expect(alone).toBeGreaterThanOrEqual(19);
+    expect(detectSteps(concat(first, second)).steps).toBe(2 * alone);
+  });
+
   it('ignores samples out of time order and samples that are not numbers', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
     const clean = detectSteps(walk).steps;
@@ -177,6 +190,55 @@ describe('StepDetector on synthetic signals', () => {
     expect(added).toBeLessThanOrEqual(most);
   });
 
+  /** Each step's time in the order counted, and the pushes that counted more than one. */
+  const stepsOf = (rec: Recording, tuning: Partial<typeof DEFAULT_TUNING> = {}) => {
+    const detector = new StepDetector(tuning);
+    const times: number[] = [];
+    const batches: number[][] = [];
+    for (let i = 0; i < rec.tMs.length; i++) {
+      const found = detector.push(rec.tMs[i] ?? 0, rec.x[i] ?? 0, rec.y[i] ?? 0, rec.z[i] ?? 0);
+      const batch = Array.from({ length: found }, (_, k) => detector.stepTimeAgo(found - 1 - k));
+      times.push(...batch);
+      if (found > 1) batches.push(batch);
+    }
+    return { times, batches };
+  };
+
+  it.each([1, 2, 3])(
+    'counts the held steps of a turn with the stride after it that makes %i in rhythm',
+    (confirm) => {
+      // The strides before the turn end at 10 s, the bumps of the turn lie before 11.65 s.
+      const { times, batches } = stepsOf(turning('strides'), { turnConfirmSteps: confirm });
+      expect(batches).toHaveLength(1);
+      const batch = batches[0] ?? [];
+      const held = batch.slice(0, -1);
+      expect(held.length).toBeGreaterThanOrEqual(2);
+      expect(held.every((t) => t > 10_000 && t < 11_650)).toBe(true);
+      // The strides after the turn before this push counted one by one, the last one with it.
+      const after = times.filter((t) => t > 11_650);
+      expect(after[confirm - 1]).toBe(batch[batch.length - 1]);
+      expect(times.slice(0, times.indexOf(held[0] ?? NaN)).filter((t) => t > 11_650)).toHaveLength(
+        confirm - 1,
+      );
+    },
+  );
+
+  it.each([
+    ['at most one between strides (turnMaxRun 1)', { turnMaxRun: 1 }, 1],
+    ['none while the walk is not quiet enough', { turnQuietRatio: 0.3 }, 0],
+    ['none that come too long after the last stride', { turnSpanMs: 500 }, 0],
+    ['none under the level of the turn band', { turnThresholdRms: 3 }, 0],
+    ['none under the floor of the turn band', { turnFloor: 1 }, 0],
+    ['none when the strides come back too late after them', { turnConfirmMs: 500 }, 0],
+    ['none when the gap they fill is too short', { turnGap: 4 }, 0],
+  ] as const)('holds the steps of a turn to its knobs: %s', (_name, tuning, most) => {
+    const rec = turning('strides');
+    const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
+    // The same walk with the shipped knobs counts at least two of them.
+    expect(detectSteps(rec).steps - withoutCheck).toBeGreaterThanOrEqual(2);
+    expect(detectSteps(rec, tuning).steps - withoutCheck).toBe(most);
+  });
+
   it('counts the same whichever way the phone is held', () => {
     const vertical = (t: number) => 3 * Math.sin(2 * Math.PI * 2 * t);
     const counts = [0, 1, 2].map((seed) => {
@@ -229,6 +291,34 @@ describe('StepDetector, one part at a time', () => {
     },
   );
 
+  it('tells the times of the latest steps, newest first, as far back as it keeps them', () => {
+    const walk = walkingSignal(2, 3, { hz: 100, seconds: 15 });
+    const detector = new StepDetector();
+    expect(detector.lastStepTime).toBe(Number.NEGATIVE_INFINITY);
+    expect(detector.stepTimeAgo(0)).toBeNaN();
+    const times: number[] = [];
+    for (let i = 0; i < walk.tMs.length; i++) {
+      const found = detector.push(walk.tMs[i] ?? 0, walk.x[i] ?? 0, walk.y[i] ?? 0, walk.z[i] ?? 0);
+      if (found === 0) continue;
+      expect(found).toBe(1);
+      times.push(detector.lastStepTime);
+      // Only as many as were counted, so far.
+      if (times.length <= RECENT_STEP_TIMES) {
+        expect(detector.stepTimeAgo(times.length - 1)).toBe(times[0]);
+        expect(detector.stepTimeAgo(times.length)).toBeNaN();
+      }
+    }
+    expect(times.length).toBeGreaterThan(RECENT_STEP_TIMES + 5);
+    // Each step half a second after the one before: the peaks of a walk at 2 steps a second.
+    times.slice(1).forEach((t, i) => expect(Math.abs(t - (times[i] ?? 0) - 500)).toBeLessThan(25));
+    const newestFirst = times.slice(-RECENT_STEP_TIMES).reverse();
+    expect(Array.from({ length: RECENT_STEP_TIMES }, (_, k) => detector.stepTimeAgo(k))).toEqual(
+      newestFirst,
+    );
+    for (const k of [-1, RECENT_STEP_TIMES, 0.5, Number.NaN])
+      expect(detector.stepTimeAgo(k)).toBeNaN();
+  });
+
   it('counts a lone step from rest', () => {
     expect(detectSteps(oneStep(3)).steps).toBe(1);
   });
@@ -250,6 +340,48 @@ describe('StepDetector, one part at a time', () => {
       const last = before.tMs[before.tMs.length - 1] ?? 0;
       const after = synthesize(() => 4, { hz: 100, seconds: 5, startMs: last + gap });
       expect(detectSteps(concat(before, after)).steps).toBe(steps);
+    },
+  );
+
+  /**
+   * Strides of 3 m/s² two a second for 10 s, then bumps of 1 m/s² every `everyS` seconds for 4 s
+   * (eight at the walk's pace), far under the strides' threshold: slowing down to a stop.
+   */
+  const slowing = (everyS: number) =>
+    synthesize(
+      (t) => {
+        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
+        const u = t - 10;
+        const v = (u - Math.floor(u / everyS) * everyS) / 0.25;
+        return u <= 4 && v < 1 ? Math.sin(Math.PI * v) : 0;
+      },
+      { hz: 100, seconds: 16 },
+    );
+  /** The rhythm check at a level under the threshold of full-sized steps, the turn check off. */
+  const RHYTHM_LOW = {
+    rhythmThresholdRms: 0.15,
+    rhythmFloor: 0.2,
+    rhythmLate: 1.2,
+    turnMaxRun: 0,
+  } as const;
+
+  it.each([
+    ['up to one in a row', 0.5, { rhythmMaxRun: 1 }, 1],
+    ['up to two in a row', 0.5, { rhythmMaxRun: 2 }, 2],
+    ['up to five in a row', 0.5, { rhythmMaxRun: 5 }, 5],
+    ['up to five in a row, 1.15 step intervals apart', 0.575, { rhythmMaxRun: 5 }, 5],
+    ['none 0.8 step intervals apart', 0.4, { rhythmMaxRun: 5 }, 0],
+    ['none 1.4 step intervals apart', 0.7, { rhythmMaxRun: 5 }, 0],
+    ['none at the shipped level, above the threshold', 0.5, { rhythmThresholdRms: 1 }, 0],
+  ] as const)(
+    'counts smaller steps in the rhythm of the walk before them: %s',
+    (_name, everyS, tuning, extra) => {
+      const rec = slowing(everyS);
+      const without = detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 0 }).steps;
+      expect(without).toBeGreaterThanOrEqual(19);
+      expect(detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 5, ...tuning }).steps).toBe(
+        without + extra,
+      );
     },
   );
 
@@ -308,7 +440,11 @@ describe('StepDetector, one part at a time', () => {
  * The same samples with the phone turned by `angleDeg(t)` degrees (t in seconds from the first
  * sample) about its x axis: the phone's orientation changing while it moves.
  */
-function rotated(rec: Recording, angleDeg: (t: number) => number): Recording {
+function rotated(
+  rec: Recording,
+  angleDeg: (t: number) => number,
+  about: 'x' | 'y' | 'z' = 'x',
+): Recording {
   const n = rec.tMs.length;
   const out: Recording = {
     tMs: rec.tMs,
@@ -316,13 +452,15 @@ function rotated(rec: Recording, angleDeg: (t: number) => number): Recording {
     y: new Float64Array(n),
     z: new Float64Array(n),
   };
+  // The axis turned about, and the two that turn (in right-handed order).
+  const [u, v] = ({ x: ['y', 'z'], y: ['z', 'x'], z: ['x', 'y'] } as const)[about];
   const start = rec.tMs[0] ?? 0;
   for (let i = 0; i < n; i++) {
     const a = (angleDeg(((rec.tMs[i] ?? 0) - start) / 1000) * Math.PI) / 180;
-    const [y, z] = [rec.y[i] ?? 0, rec.z[i] ?? 0];
-    out.x[i] = rec.x[i] ?? 0;
-    out.y[i] = Math.cos(a) * y - Math.sin(a) * z;
-    out.z[i] = Math.sin(a) * y + Math.cos(a) * z;
+    const [p, q] = [rec[u][i] ?? 0, rec[v][i] ?? 0];
+    out[about][i] = rec[about][i] ?? 0;
+    out[u][i] = Math.cos(a) * p - Math.sin(a) * q;
+    out[v][i] = Math.sin(a) * p + Math.cos(a) * q;
   }
   return out;
 }
@@ -344,6 +482,20 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     expect(detectSteps(small, { quietFloor: DEFAULT_TUNING.thresholdFloor }).steps).toBe(0);
   });
 
+  it.each([9, 9.2, 11, 11.2])(
+    'counts nothing from a phone at rest whose first sample read %f m/s²',
+    (first) => {
+      // The hand that pressed Start moved the phone: the filters start from an odd level, and
+      // their start-up transient stands above the quiet start's floor in the first second.
+      const rest = stillSignal({ hz: 100, seconds: 5 });
+      const scale = first / Math.hypot(rest.x[0] ?? 0, rest.y[0] ?? 0, rest.z[0] ?? 0);
+      for (const axis of ['x', 'y', 'z'] as const) rest[axis][0] = (rest[axis][0] ?? 0) * scale;
+      expect(detectSteps(rest).steps).toBe(0);
+      // That floor for full-sized steps too, from the first sample on, takes it for a step.
+      expect(detectSteps(rest, { thresholdFloor: DEFAULT_TUNING.quietFloor }).steps).toBe(1);
+    },
+  );
+
   // Bumps in a step's rhythm for 3 s between rest, as a phone shaken in a hand or a pocket.
   const bumps = synthesize((t) => (t >= 3 && t < 6 ? 3 * Math.sin(2 * Math.PI * 2 * t) : 0), {
     hz: 100,
@@ -351,16 +503,42 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
   });
 
   it.each([
-    ['turned over in 1.5 s', turnOver(180, 3.5, 5)],
-    ['turned over in 3 s', turnOver(180, 3, 6)],
-  ])('counts fewer than half of the bumps while the phone is %s', (_name, angle) => {
-    const still = detectSteps(bumps).steps;
-    expect(still).toBeGreaterThanOrEqual(5);
-    const turned = rotated(bumps, angle);
-    expect(detectSteps(turned, VETO).steps).toBeLessThan(still / 2);
-    // ... which the veto alone holds back.
-    expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
+    ['turned over in 1.5 s', turnOver(180, 3.5, 5), 'x'],
+    ['turned over in 3 s', turnOver(180, 3, 6), 'x'],
+    ['turned over in 1.5 s about its y axis', turnOver(180, 3.5, 5), 'y'],
+  ] as const)(
+    'counts fewer than half of the bumps while the phone is %s',
+    (_name, angle, about) => {
+      const still = detectSteps(bumps).steps;
+      expect(still).toBeGreaterThanOrEqual(5);
+      const turned = rotated(bumps, angle, about);
+      expect(detectSteps(turned, VETO).steps).toBeLessThan(still / 2);
+      // ... which the veto alone holds back.
+      expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
+    },
+  );
+
+  it.each([
+    ['180 degrees (off)', 180],
+    ['270 degrees', 270],
+    ['360 degrees, a full turn', 360],
+  ])('lets every bump through with the veto set to %s', (_name, deg) => {
+    // Turned a quarter over while shaken: a veto of 90 degrees or less would hold some back.
+    const turned = rotated(bumps, turnOver(90, 3.5, 5));
+    const all = detectSteps(bumps).steps;
+    expect(detectSteps(turned, VETO).steps).toBeLessThan(all);
+    expect(detectSteps(turned, { tiltVetoDeg: deg }).steps).toBe(all);
   });
+
+  it.each(['x', 'y', 'z'] as const)(
+    'counts every step of a walk with the veto on and the phone held %s axis up',
+    (axis) => {
+      const walk = onOneAxis(walkingSignal(2, 3, { hz: 100, seconds: 20 }), axis);
+      const count = detectSteps(walk).steps;
+      expect(count).toBeGreaterThanOrEqual(39);
+      expect(detectSteps(walk, VETO).steps).toBe(count);
+    },
+  );
 
   it.each([
     ['swings ±60° once a second (an arm)', (t: number) => 60 * Math.sin(2 * Math.PI * 0.9 * t)],
