@@ -134,7 +134,6 @@ function score(walks: Walk[]): void {
   );
 }
 
-/** The detector's cost per sample in ns, printed next to a loop that only reads the samples. */
 /**
  * A side line, no goal figure, and no setting is picked by it: the straight walks scored
  * against their truth with the foot switches' faults mended (tools/steps/switchFaults.ts), with
@@ -166,6 +165,7 @@ function switchFaults(walks: Walk[]): void {
   console.log(`  with the tilt veto at 40 degrees: ${score({ tiltVetoDeg: 40 })}`);
 }
 
+/** The detector's cost per sample in ns, printed next to a loop that only reads the samples. */
 function cost(walks: Walk[]): number {
   const samples = walks.reduce((n, w) => n + w.recording.tMs.length, 0);
   let sink = 0;

@@ -94,22 +94,30 @@ export function detectSteps(
 }
 
 /**
- * The true steps of a walk's stepcounter.csv (`timestamp_ns,foot1,foot2`): one step per 0 -> 1
- * edge of either foot switch; a switch pressed at the first row is no edge. Returns the edge
- * times in ms, sorted. Rows that cannot be read are skipped (one walk has a broken line).
+ * The 0 -> 1 edges of a walk's stepcounter.csv (`timestamp_ns,foot1,foot2`), in row order (foot
+ * 0 before foot 1 on one row): the instant (ms) and which foot's switch closed; a switch pressed
+ * at the first row is no edge. Rows that cannot be read are skipped (one walk has a broken line).
  */
-export function trueStepTimes(text: string): number[] {
-  const times: number[] = [];
+export function footSwitchEdges(text: string): { ms: number; foot: 0 | 1 }[] {
+  const edges: { ms: number; foot: 0 | 1 }[] = [];
   let previous: [number, number] | undefined;
   for (const line of text.split(/\r?\n/)) {
     const fields = line.split(',').map((f) => Number(f.trim()));
     if (fields.length < 3 || !fields.every(Number.isFinite)) continue;
     const [t, a, b] = fields as [number, number, number];
     if (previous) {
-      if (previous[0] === 0 && a === 1) times.push(t / NS_PER_MS);
-      if (previous[1] === 0 && b === 1) times.push(t / NS_PER_MS);
+      if (previous[0] === 0 && a === 1) edges.push({ ms: t / NS_PER_MS, foot: 0 });
+      if (previous[1] === 0 && b === 1) edges.push({ ms: t / NS_PER_MS, foot: 1 });
     }
     previous = [a, b];
   }
-  return times;
+  return edges;
+}
+
+/**
+ * The true steps of a walk's stepcounter.csv: one step per 0 -> 1 edge of either foot switch
+ * (footSwitchEdges). Returns the edge times in ms, sorted.
+ */
+export function trueStepTimes(text: string): number[] {
+  return footSwitchEdges(text).map((edge) => edge.ms);
 }

@@ -65,10 +65,10 @@ export const STRAIGHT_MAPE_GOAL = 0.015;
 export const STRAIGHT_WORST_GOAL = 0.05;
 export const FIRST_STEP_GOAL_MS = 1000;
 
+const WANTED_WORKERS = Number(process.env.TUNE_WORKERS);
 /** Worker processes that score a grid: TUNE_WORKERS, or 3 (the machine is shared). */
-export const GRID_WORKERS = ((wanted) => (Number.isInteger(wanted) && wanted > 0 ? wanted : 3))(
-  Number(process.env.TUNE_WORKERS ?? 3),
-);
+export const GRID_WORKERS =
+  Number.isInteger(WANTED_WORKERS) && WANTED_WORKERS > 0 ? WANTED_WORKERS : 3;
 
 /** Every combination of the grid's values, in a fixed order. */
 export function gridPoints(grid: Grid): Point[] {

@@ -16,37 +16,28 @@
  * same switch's last one is dropped, and a step is added between two of the same foot less than
  * MISSED_MS apart with none of the other foot between.
  */
+import { footSwitchEdges } from '../recordings';
+
 const BOUNCE_MS = 500;
 const MISSED_MS = 2000;
-const NS_PER_MS = 1e6;
 
 /** The step times (ms) of a stepcounter.csv text with the switches' faults mended. */
 export function switchFaultSteps(text: string): number[] {
   const times: number[] = [];
   const feet: number[] = [];
   const lastEdge = [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
-  let previous: number[] | undefined;
-  for (const line of text.split(/\r?\n/)) {
-    const fields = line.split(',').map((f) => Number(f.trim()));
-    if (fields.length < 3 || !fields.every(Number.isFinite)) continue;
-    const ms = fields[0]! / NS_PER_MS;
-    if (previous) {
-      for (const foot of [0, 1]) {
-        if (previous[foot + 1] !== 0 || fields[foot + 1] !== 1) continue;
-        // Measured from the last edge, kept or not: a switch that chatters is one footfall.
-        if (ms - lastEdge[foot]! >= BOUNCE_MS) {
-          const last = times[times.length - 1];
-          if (feet[feet.length - 1] === foot && last !== undefined && ms - last < MISSED_MS) {
-            times.push((last + ms) / 2);
-            feet.push(1 - foot);
-          }
-          times.push(ms);
-          feet.push(foot);
-        }
-        lastEdge[foot] = ms;
+  for (const { ms, foot } of footSwitchEdges(text)) {
+    // Measured from the last edge, kept or not: a switch that chatters is one footfall.
+    if (ms - lastEdge[foot]! >= BOUNCE_MS) {
+      const last = times[times.length - 1];
+      if (feet[feet.length - 1] === foot && last !== undefined && ms - last < MISSED_MS) {
+        times.push((last + ms) / 2);
+        feet.push(1 - foot);
       }
+      times.push(ms);
+      feet.push(foot);
     }
-    previous = fields;
+    lastEdge[foot] = ms;
   }
   return times;
 }

@@ -252,15 +252,16 @@ describe('StepDetector on synthetic signals', () => {
   });
 });
 
+/** A recording at `rec`'s times with every axis at zero, to fill in. */
+function zeroedLike(rec: Recording): Recording {
+  const n = rec.tMs.length;
+  return { tMs: rec.tMs, x: new Float64Array(n), y: new Float64Array(n), z: new Float64Array(n) };
+}
+
 /** The same samples with the whole acceleration on one axis: the phone held with it upright. */
 function onOneAxis(rec: Recording, axis: 'x' | 'y' | 'z'): Recording {
   const n = rec.tMs.length;
-  const out: Recording = {
-    tMs: rec.tMs,
-    x: new Float64Array(n),
-    y: new Float64Array(n),
-    z: new Float64Array(n),
-  };
+  const out = zeroedLike(rec);
   for (let i = 0; i < n; i++)
     out[axis][i] = Math.hypot(rec.x[i] ?? 0, rec.y[i] ?? 0, rec.z[i] ?? 0);
   return out;
@@ -446,12 +447,7 @@ function rotated(
   about: 'x' | 'y' | 'z' = 'x',
 ): Recording {
   const n = rec.tMs.length;
-  const out: Recording = {
-    tMs: rec.tMs,
-    x: new Float64Array(n),
-    y: new Float64Array(n),
-    z: new Float64Array(n),
-  };
+  const out = zeroedLike(rec);
   // The axis turned about, and the two that turn (in right-handed order).
   const [u, v] = ({ x: ['y', 'z'], y: ['z', 'x'], z: ['x', 'y'] } as const)[about];
   const start = rec.tMs[0] ?? 0;

@@ -231,6 +231,25 @@ class Biquad {
 const BUTTERWORTH4_Q = [0.5411961, 1.306563] as const;
 const BUTTERWORTH2_Q = Math.SQRT1_2;
 
+/**
+ * Whether `candidate`, the centre of a peak window held oldest first from `head` in the ring
+ * `window` (2 * `half` + 1 values), is its peak: strictly larger than the values before it and
+ * not smaller than those after it, so that a flat top counts once.
+ */
+function isWindowPeak(
+  window: Float64Array,
+  head: number,
+  half: number,
+  candidate: number,
+): boolean {
+  const size = window.length;
+  for (let k = 0; k < size; k++) {
+    const other = window[(head + k) % size] ?? 0;
+    if (k < half ? other >= candidate : k > half && other > candidate) return false;
+  }
+  return true;
+}
+
 export class StepDetector {
   private readonly _tuning: StepDetectorTuning;
   private readonly _highPass: Biquad;
@@ -476,15 +495,7 @@ export class StepDetector {
       candidate > Math.max(tuning.rhythmFloor, tuning.rhythmThresholdRms * rms) &&
       candidate - this._trough > tuning.rhythmFloor;
     if (!strong && !rhythmLevel) return 0;
-    for (let k = 0; k < size; k++) {
-      const i = (this._head + k) % size;
-      // Strictly largest against earlier samples, not smaller than later ones: a flat top
-      // counts once.
-      const other = this._window[i] ?? 0;
-      if (k < this._halfWindow ? other >= candidate : k > this._halfWindow && other > candidate) {
-        return 0;
-      }
-    }
+    if (!isWindowPeak(this._window, this._head, this._halfWindow, candidate)) return 0;
     const stepT = this._windowTimes[centre] ?? t;
     const since = stepT - this._lastStepT;
     if (since < tuning.minStepIntervalMs) return 0;
@@ -598,12 +609,7 @@ export class StepDetector {
     ) {
       return;
     }
-    for (let k = 0; k < size; k++) {
-      const other = this._turnWindow[(this._turnHead + k) % size] ?? 0;
-      if (k < this._turnHalf ? other >= candidate : k > this._turnHalf && other > candidate) {
-        return;
-      }
-    }
+    if (!isWindowPeak(this._turnWindow, this._turnHead, this._turnHalf, candidate)) return;
     // Held apart from the main check, which may still count the same bump (then this one is
     // dropped) or lose it.
     this._turnRun += 1;
