@@ -7,6 +7,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
+import { trampletTheme } from '../app/theme';
 import { ANNOUNCE, LABEL, TEXT } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
@@ -101,5 +102,43 @@ describe('the screen in a browser', () => {
     const count = screen.getByTestId('step-count');
     expect(count).toHaveTextContent('1', { exact: true });
     expect(count.props.accessibilityLabel).toBeUndefined();
+  });
+});
+
+describe('the count in a browser', () => {
+  type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+  const display = trampletTheme.fonts.displayLarge;
+  const flat = (element: ReactTestInstance) =>
+    (StyleSheet.flatten(element.props.style) ?? {}) as Record<string, unknown>;
+
+  /** The count's measured box, laid out `width` units wide as the toolkit reports a layout. */
+  function layOutCountBox(width: number): ReactTestInstance {
+    let box: ReactTestInstance | null = screen.getByTestId('step-count');
+    while (box && !box.props.onLayout) box = box.parent;
+    fireEvent(box!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } } });
+    return box!;
+  }
+
+  // The number is laid out on its own, out of the page's flow, so it gives its box no height:
+  // the box must hold one line of it, at the size it is drawn (smaller where it would not fit).
+  it.each([
+    [21, 300],
+    [123_456_789, 300],
+  ])('keeps the box of %i one line of it high, %i units wide', async (steps, width) => {
+    const { stepSensor } = await grantedPage();
+    fireEvent.press(screen.getByRole('button', { name: LABEL.startButton }));
+    await act(async () => {});
+    act(() => {
+      stepSensor.emitSteps(10_000);
+      stepSensor.emitSteps(10_000 + steps);
+    });
+    const box = layOutCountBox(width);
+    const count = flat(screen.getByTestId('step-count'));
+    const lineHeight = count.lineHeight as number;
+    expect(lineHeight / (count.fontSize as number)).toBeCloseTo(
+      display.lineHeight / display.fontSize,
+      6,
+    );
+    expect(flat(box).height).toBe(lineHeight);
   });
 });
