@@ -10,21 +10,16 @@ import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { trampletTheme } from '../app/theme';
 import { ANNOUNCE, LABEL, TEXT } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
+import { loadForPlatform } from '../testing/loadForPlatform';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import type * as PageModule from './index';
 
-/** The page module as the web build has it. */
-function loadForTheWeb(): typeof PageModule {
-  const native = Platform.OS;
-  Platform.OS = 'web' as typeof Platform.OS;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('./index') as typeof PageModule;
-  } finally {
-    Platform.OS = native;
-  }
-}
-const { TrampletPage } = loadForTheWeb();
+// The page module as the web build has it.
+const { TrampletPage } = loadForPlatform(
+  'web',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./index') as typeof PageModule,
+);
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) }));
 afterEach(() => {
@@ -140,5 +135,19 @@ describe('the count in a browser', () => {
       6,
     );
     expect(flat(box).height).toBe(lineHeight);
+  });
+});
+
+describe('the panels in a browser', () => {
+  it('write the Log and Debug texts in the browser’s monospace font, 12 units', async () => {
+    const { stepSensor } = await grantedPage();
+    fireEvent.press(screen.getByRole('button', { name: LABEL.startButton }));
+    act(() => stepSensor.emitStatus('walking'));
+    for (const text of [screen.getByText(/WALKING 0 - 0s/), screen.getByTestId('debug-text')]) {
+      expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+        fontFamily: 'monospace',
+        fontSize: 12,
+      });
+    }
   });
 });
