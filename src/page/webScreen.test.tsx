@@ -5,7 +5,7 @@
  * as it does in every other test. The browser itself runs them in e2e/accessibility.test.ts.
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { trampletTheme } from '../app/theme';
 import { ANNOUNCE, LABEL, TEXT } from '../testing/expectedTexts';
