@@ -3,6 +3,7 @@
  * grows by the same factor, the kit's type styles and the page's own sizes alike.
  */
 import { act, screen } from '@testing-library/react-native';
+import type * as ReactModule from 'react';
 import { StyleSheet } from 'react-native';
 
 import { trampletTheme } from '../app/theme';
@@ -18,7 +19,7 @@ const SCALE = 2;
 let mockScale = SCALE;
 const mockScaleListeners = new Set<() => void>();
 jest.mock('./_textScale', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const { useSyncExternalStore } = jest.requireActual<typeof ReactModule>('react');
   const subscribe = (listener: () => void) => {
     mockScaleListeners.add(listener);
     return () => mockScaleListeners.delete(listener);
