@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 type Os = 'android' | 'web';
-type Spec = Parameters<typeof Platform.select>[0];
+type Spec = Partial<Record<Os | 'native' | 'default', unknown>>;
 
 /** `Platform.select` as each platform's own build has it (jest's is the iOS one). */
 const SELECT: Record<Os, (spec: Spec) => unknown> = {
