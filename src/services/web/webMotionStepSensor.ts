@@ -225,16 +225,17 @@ class MotionStepSensor implements WebMotionStepSensor {
     });
   };
 
+  /** The `devicemotion` listener: attached only while listening (browsers call no removed one). */
   private _onMotion = (event: MotionEventLike): void => {
-    if (!this._listening) return;
     const a = event?.accelerationIncludingGravity;
     const x = a?.x;
     const y = a?.y;
     const z = a?.z;
     if (!isReading(x) || !isReading(y) || !isReading(z)) {
       // Browsers on a device without an accelerometer send events whose acceleration is null,
-      // or has null components; any other bad event is skipped without a word.
-      if (a === null || (a !== undefined && x === null && y === null && z === null)) {
+      // or has null components; any other bad event (no acceleration at all: undefined
+      // components) is skipped without a word.
+      if (a === null || (x === null && y === null && z === null)) {
         this._tellNoSensor();
       }
       return;
@@ -287,6 +288,7 @@ class MotionStepSensor implements WebMotionStepSensor {
   }
 }
 
+/** A finite number (`Number.isFinite` is false for anything else, with no conversion). */
 function isReading(value: number | null | undefined): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return Number.isFinite(value);
 }
