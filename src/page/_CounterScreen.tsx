@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -223,7 +224,8 @@ function PanelScroll({
 }
 
 /** The log's lines as a list of items; the empty log as its one sentence. */
-const LogLines = memo(function LogLines({ lines }: { lines: readonly string[] }) {
+const LogLines = memo(function LogLines() {
+  const lines = useSnapshotField('statusLog');
   const monospace = useMonospaceStyle();
   if (lines.length === 0) {
     return (
@@ -334,13 +336,9 @@ const SessionButtons = memo(function SessionButtons({
   );
 });
 
-const DebugChips = memo(function DebugChips({
-  permissionGranted,
-  pedestrianStatus,
-}: {
-  permissionGranted: boolean;
-  pedestrianStatus: string;
-}) {
+const DebugChips = memo(function DebugChips() {
+  const permissionGranted = useSnapshotField('permissionGranted');
+  const pedestrianStatus = useSnapshotField('pedestrianStatus');
   const permissionLabel = permissionGranted ? texts.PERMITTED_CHIP : texts.NO_PERMISSION_CHIP;
   return (
     <View style={styles.debugChips}>
@@ -366,6 +364,14 @@ const DebugChips = memo(function DebugChips({
 
 /** The app bar; the title is the page's one level-1 heading. */
 const Header = memo(function Header({ title }: { title: string }) {
+  return (
+    <HydratedAfterCard>
+      <HeaderBar title={title} />
+    </HydratedAfterCard>
+  );
+});
+
+function HeaderBar({ title }: { title: string }) {
   const theme = useTheme();
   return (
     <Appbar.Header
@@ -386,6 +392,51 @@ const Header = memo(function Header({ title }: { title: string }) {
         }
       />
     </Appbar.Header>
+  );
+}
+
+/**
+ * A part of the screen outside the counter's card. Everywhere it is drawn with the rest, in the
+ * same pass (nothing in it waits for anything). On the web, where the page is drawn ahead of time
+ * and then hydrated, React hydrates each such part on its own after the rest of the screen: the
+ * card with Start answers a tap without waiting for the app bar and the panels. A part is kept
+ * from hydrating early by its props staying the same: each one sits in a memoised component
+ * without changing props, and its contents read the fields they are drawn from themselves.
+ */
+function HydratedAfterCard({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+/** The Log panel. */
+const LogPanel = memo(function LogPanel() {
+  return (
+    <HydratedAfterCard>
+      <Panel
+        icon="history"
+        title={texts.LOG_TITLE}
+        regionName={texts.LOG_REGION_NAME}
+        testID="log-text"
+      >
+        <LogLines />
+      </Panel>
+    </HydratedAfterCard>
+  );
+});
+
+/** The Debug panel. */
+const DebugPanel = memo(function DebugPanel() {
+  return (
+    <HydratedAfterCard>
+      <Panel
+        icon="bug"
+        title={texts.DEBUG_TITLE}
+        regionName={texts.DEBUG_REGION_NAME}
+        testID="debug-text"
+        header={<DebugChips />}
+      >
+        <DebugText />
+      </Panel>
+    </HydratedAfterCard>
   );
 });
 
@@ -503,12 +554,10 @@ export function CounterScreen({ title, source, actions }: Props) {
   );
 }
 
-/** All but the count and the Debug text, which read their fields themselves. */
+/** All but the count and the panels, which read their fields themselves. */
 const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
   const isCounting = useSnapshotField('isCounting');
   const permissionGranted = useSnapshotField('permissionGranted');
-  const pedestrianStatus = useSnapshotField('pedestrianStatus');
-  const statusLog = useSnapshotField('statusLog');
   const announcement = useSnapshotField('announcement');
   const theme = useTheme();
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
@@ -547,25 +596,8 @@ const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
           </Card.Content>
         </Card>
 
-        <Panel
-          icon="history"
-          title={texts.LOG_TITLE}
-          regionName={texts.LOG_REGION_NAME}
-          testID="log-text"
-        >
-          <LogLines lines={statusLog} />
-        </Panel>
-        <Panel
-          icon="bug"
-          title={texts.DEBUG_TITLE}
-          regionName={texts.DEBUG_REGION_NAME}
-          testID="debug-text"
-          header={
-            <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
-          }
-        >
-          <DebugText />
-        </Panel>
+        <LogPanel />
+        <DebugPanel />
         <Announcer announcement={announcement} />
       </ScrollView>
     </View>
