@@ -22,7 +22,7 @@
  *      button is enabled, until the frame in which the session chip reads COUNTING;
  *    - the count's layout shift: how far the count moved between its first frame and one second
  *      later, and the page's layout-shift score in that second (PerformanceObserver).
- * 2. Bytes transferred by one cold load, by kind (JS as served, gzipped; fonts).
+ * 2. Bytes transferred by one cold load, by kind (JS as served, compressed; fonts).
  * 3. Step event to new count laid out, with the log full (50 lines): median of 200 events sent
  *    by the scripted sensor (`?sensor=bench`), split into React's work (the event to the new
  *    count in the DOM) and the layout after it, and to the end of the frame that paints it.
@@ -185,7 +185,7 @@ async function coldLoad(browser: Browser, variant: Variant): Promise<Load> {
 
 type Transfer = { js: number; fonts: number; documents: number; other: number; requests: number };
 
-/** Bytes on the wire for one cold load of `url` (bodies as served, gzip where the server did). */
+/** Bytes on the wire for one cold load of `url` (bodies as served, compressed where the server did). */
 async function transferred(browser: Browser, url: string): Promise<Transfer> {
   const context = await newContext(browser);
   try {
@@ -392,7 +392,7 @@ async function main(argv: string[]): Promise<void> {
     console.log('');
     const jsAndFonts = bytes.js + bytes.fonts;
     console.log(`Bytes transferred by one cold load of the app (${bytes.requests} requests):`);
-    console.log(`  JS (gzipped)   ${kb(bytes.js)} KB`);
+    console.log(`  JS (as served)  ${kb(bytes.js)} KB`);
     console.log(`  fonts          ${kb(bytes.fonts)} KB`);
     console.log(
       `  JS + fonts     ${kb(jsAndFonts)} KB  (goal at most ${GOALS.jsAndFontsKB} KB: ${verdict(jsAndFonts / 1024 <= GOALS.jsAndFontsKB)})`,
