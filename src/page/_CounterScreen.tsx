@@ -317,20 +317,22 @@ const SessionButtons = memo(function SessionButtons({
         </Button>
       </View>
       {!permissionGranted && (
-        <Button
-          mode="elevated"
-          icon="security"
-          buttonColor={stateColors.orange}
-          textColor={stateColors.white}
-          rippleColor="rgba(255, 255, 255, 0.12)"
-          onPress={actions.onRequestPermission}
-          touchableRef={requestRef as RefObject<View>}
-          testID="request-permission"
-          style={styles.requestButton}
-          contentStyle={styles.buttonContent}
-        >
-          {texts.REQUEST_PERMISSION_LABEL}
-        </Button>
+        <HydratedLater>
+          <Button
+            mode="elevated"
+            icon="security"
+            buttonColor={stateColors.orange}
+            textColor={stateColors.white}
+            rippleColor="rgba(255, 255, 255, 0.12)"
+            onPress={actions.onRequestPermission}
+            touchableRef={requestRef as RefObject<View>}
+            testID="request-permission"
+            style={styles.requestButton}
+            contentStyle={styles.buttonContent}
+          >
+            {texts.REQUEST_PERMISSION_LABEL}
+          </Button>
+        </HydratedLater>
       )}
     </>
   );
@@ -365,9 +367,9 @@ const DebugChips = memo(function DebugChips() {
 /** The app bar; the title is the page's one level-1 heading. */
 const Header = memo(function Header({ title }: { title: string }) {
   return (
-    <HydratedAfterCard>
+    <HydratedLater>
       <HeaderBar title={title} />
-    </HydratedAfterCard>
+    </HydratedLater>
   );
 });
 
@@ -396,21 +398,24 @@ function HeaderBar({ title }: { title: string }) {
 }
 
 /**
- * A part of the screen outside the counter's card. Everywhere it is drawn with the rest, in the
- * same pass (nothing in it waits for anything). On the web, where the page is drawn ahead of time
- * and then hydrated, React hydrates each such part on its own after the rest of the screen: the
- * card with Start answers a tap without waiting for the app bar and the panels. A part is kept
- * from hydrating early by its props staying the same: each one sits in a memoised component
- * without changing props, and its contents read the fields they are drawn from themselves.
+ * A part of the screen that Start does not need: the app bar, the panels, Request Permission.
+ * Everywhere it is drawn with the rest, in the same pass (nothing in it waits for anything). On
+ * the web, where the page is drawn ahead of time and then hydrated, React hydrates each such part
+ * on its own after the rest of the screen, so Start answers a tap without waiting for them (a
+ * tap on a part not hydrated yet has React hydrate that part at once, then handle the tap). A
+ * part is kept from hydrating early by its props staying the same: the panels and the app bar
+ * sit in memoised components without changing props, and their contents read the fields they
+ * are drawn from themselves. Request Permission goes at the permission answer; a part removed
+ * before it was hydrated is never hydrated at all.
  */
-function HydratedAfterCard({ children }: { children: ReactNode }) {
+function HydratedLater({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
 /** The Log panel. */
 const LogPanel = memo(function LogPanel() {
   return (
-    <HydratedAfterCard>
+    <HydratedLater>
       <Panel
         icon="history"
         title={texts.LOG_TITLE}
@@ -419,14 +424,14 @@ const LogPanel = memo(function LogPanel() {
       >
         <LogLines />
       </Panel>
-    </HydratedAfterCard>
+    </HydratedLater>
   );
 });
 
 /** The Debug panel. */
 const DebugPanel = memo(function DebugPanel() {
   return (
-    <HydratedAfterCard>
+    <HydratedLater>
       <Panel
         icon="bug"
         title={texts.DEBUG_TITLE}
@@ -436,7 +441,7 @@ const DebugPanel = memo(function DebugPanel() {
       >
         <DebugText />
       </Panel>
-    </HydratedAfterCard>
+    </HydratedLater>
   );
 });
 
