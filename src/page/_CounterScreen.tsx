@@ -117,7 +117,8 @@ function Chip({
  * and assertive, always present and visually hidden; an announcement is a new text node in the
  * region of its politeness. Elsewhere: the platform's announcement call.
  */
-const Announcer = memo(function Announcer({ announcement }: { announcement: Announcement | null }) {
+const Announcer = memo(function Announcer() {
+  const announcement = useSnapshotField('announcement');
   const id = announcement?.id;
   const text = announcement?.text;
   useEffect(() => {
@@ -255,14 +256,12 @@ function focusButton(ref: RefObject<View | null>): void {
 }
 
 const SessionButtons = memo(function SessionButtons({
-  isCounting,
-  permissionGranted,
   actions,
 }: {
-  isCounting: boolean;
-  permissionGranted: boolean;
   actions: CounterScreenActions;
 }) {
+  const isCounting = useSnapshotField('isCounting');
+  const permissionGranted = useSnapshotField('permissionGranted');
   const startRef = useRef<View>(null);
   const stopRef = useRef<View>(null);
   const requestRef = useRef<View>(null);
@@ -560,14 +559,46 @@ export function CounterScreen({ title, source, actions }: Props) {
 }
 
 /** All but the count and the panels, which read their fields themselves. */
-const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
+/** The session chip: COUNTING or STOPPED. */
+function SessionChip() {
   const isCounting = useSnapshotField('isCounting');
-  const permissionGranted = useSnapshotField('permissionGranted');
-  const announcement = useSnapshotField('announcement');
-  const theme = useTheme();
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
   const sessionLabel = isCounting ? texts.COUNTING_CHIP : texts.STOPPED_CHIP;
+  return (
+    <Chip
+      testID="session-chip"
+      label={sessionLabel}
+      accessibilityLabel={texts.sessionChipName(sessionLabel)}
+      color={sessionColor}
+      size={12}
+      radius={20}
+      bordered
+    />
+  );
+}
 
+/**
+ * The counter's card. Its parts that change read their fields themselves, so a Start, a Stop or
+ * the permission answer redraws them and not the card, its icon and its title around them.
+ */
+const CounterCard = memo(function CounterCard({ actions }: { actions: CounterScreenActions }) {
+  const theme = useTheme();
+  return (
+    <Card mode="elevated" elevation={4}>
+      <Card.Content style={styles.counterContent}>
+        <Icon source="walk" size={48} color={theme.colors.primary} />
+        <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
+        <StepCount color={theme.colors.primary} />
+        <SessionChip />
+        <SessionButtons actions={actions} />
+      </Card.Content>
+    </Card>
+  );
+});
+
+/** The page around the parts, which read their fields themselves: drawn once. */
+const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
+  const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Header title={title} />
@@ -579,31 +610,10 @@ const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
         contentContainerStyle={styles.body}
         testID="page-scroll"
       >
-        <Card mode="elevated" elevation={4}>
-          <Card.Content style={styles.counterContent}>
-            <Icon source="walk" size={48} color={theme.colors.primary} />
-            <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
-            <StepCount color={theme.colors.primary} />
-            <Chip
-              testID="session-chip"
-              label={sessionLabel}
-              accessibilityLabel={texts.sessionChipName(sessionLabel)}
-              color={sessionColor}
-              size={12}
-              radius={20}
-              bordered
-            />
-            <SessionButtons
-              isCounting={isCounting}
-              permissionGranted={permissionGranted}
-              actions={actions}
-            />
-          </Card.Content>
-        </Card>
-
+        <CounterCard actions={actions} />
         <LogPanel />
         <DebugPanel />
-        <Announcer announcement={announcement} />
+        <Announcer />
       </ScrollView>
     </View>
   );
