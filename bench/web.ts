@@ -5,7 +5,8 @@
  *   npm run bench:web [-- --no-build] [--loads N] [--before DIR]
  *
  * 1. Cold loads, each in a fresh browser context, of three pages served by the same server and
- *    interleaved (one of each in turn) so that all see the same machine noise; medians of
+ *    interleaved (one of each in turn, each round starting one page further on) so that all see
+ *    the same machine noise and none always follows the same page; medians of
  *    `--loads` (11) loads each:
  *    - the app (`?sensor=simulated`, whose permission answers granted at once);
  *    - the limit: the same screen as static HTML and CSS (the app's pre-rendered index.html
@@ -335,9 +336,14 @@ async function main(argv: string[]): Promise<void> {
     // One load of each first, unmeasured: Chromium's own start-up costs land on none of them.
     for (const variant of variants) await coldLoad(browser, variant);
     const results = new Map<string, Load[]>(variants.map((v) => [v.name, []]));
+    // Each round starts one page further on: a load is slower or faster by the load before it
+    // (the same build in two places of a fixed order showed its count 14 ms apart), so no page
+    // may always follow the same one.
     for (let i = 0; i < loads; i += 1) {
-      for (const variant of variants)
+      for (let k = 0; k < variants.length; k += 1) {
+        const variant = variants[(i + k) % variants.length]!;
         results.get(variant.name)!.push(await coldLoad(browser, variant));
+      }
     }
     const med = (name: string, key: keyof Load) => median(results.get(name)!.map((l) => l[key]));
 
