@@ -9,7 +9,7 @@
 // second after the load.
 if ('serviceWorker' in navigator) {
   window.addEventListener('load', function () {
-    var register = function () {
+    const register = function () {
       navigator.serviceWorker.register('/sw.js').catch(function () {});
     };
     if (typeof window.requestIdleCallback === 'function') {
