@@ -100,6 +100,19 @@ export interface StepDetectorTuning {
   tiltFastMs: number;
   tiltSlowMs: number;
   /**
+   * With `tiltHoldMs` above 0, a peak under the tilt veto is held instead of dropped: it counts
+   * when a step the veto lets through follows it within `tiltHoldMs` (the walk went on while the
+   * phone swung or settled), and is dropped otherwise (handling before or after a walk). Up to
+   * TILT_HELD_STEPS in a row are held; the detector's other checks see a held peak as a step.
+   */
+  tiltHoldMs: number;
+  /**
+   * With `tiltSpare` above 0, the tilt veto spares a peak within `tiltSpare` times the walk's
+   * step interval of the step before it, when that step counted: a walk keeps its rhythm while
+   * the phone swings, handling does not.
+   */
+  tiltSpare: number;
+  /**
    * The turn check, for the quick, flat steps of turning round. A second band-pass, `turnLowHz`
    * to `turnHighHz`, is searched for peaks (the largest within ± `turnHalfWindowMs`) while a walk
    * goes quiet: its last full-sized step came within `turnSpanMs`, and the step band's short RMS (time constant `turnQuietTauMs`) has fallen under
@@ -154,6 +167,8 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   tiltVetoDeg: 180,
   tiltFastMs: 500,
   tiltSlowMs: 3000,
+  tiltHoldMs: 600,
+  tiltSpare: 1.2,
   turnLowHz: 1,
   turnHighHz: 8,
   turnHalfWindowMs: 120,
@@ -178,9 +193,16 @@ const QUIET_SETTLE_MS = 1000;
 
 /**
  * How many of the latest step times `stepTimeAgo` can tell: more than one `push` can count (the
- * held steps of a turn, at most half as many, and the steps that confirm them).
+ * held steps of a turn, at most half as many, those held under the tilt veto, and the step that
+ * counts them).
  */
 export const RECENT_STEP_TIMES = 16;
+
+/**
+ * How many steps under the tilt veto can be held at once (`tiltHoldMs`): with a turn's held
+ * steps and the step that counts them all, one `push` counts at most RECENT_STEP_TIMES.
+ */
+export const TILT_HELD_STEPS = 7;
 
 /** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
 const LONGEST_STEP_INTERVAL_MS = 2000;
@@ -316,6 +338,9 @@ export class StepDetector {
   private _confirmations = 0;
   /** `turnMaxRun`, at most half RECENT_STEP_TIMES (the held steps' room). */
   private readonly _turnMaxRun: number;
+  /** Steps held under the tilt veto (`tiltHoldMs`), oldest first, and how many. */
+  private readonly _tiltHeldTimes = new Float64Array(TILT_HELD_STEPS);
+  private _tiltHeld = 0;
   /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
   private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
   private _recentHead = 0;
@@ -417,6 +442,7 @@ export class StepDetector {
     this._turnRun = 0;
     this._held = 0;
     this._confirmations = 0;
+    this._tiltHeld = 0;
   }
 
   /**
@@ -509,7 +535,18 @@ export class StepDetector {
     ) {
       return 0;
     }
-    if (this._turning()) return 0;
+    const tilted =
+      !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
+      this._turning();
+    if (
+      tilted &&
+      !(
+        this._tuning.tiltHoldMs > 0 &&
+        (this._tiltHeld < TILT_HELD_STEPS || this._tiltHeldExpired(stepT))
+      )
+    ) {
+      return 0;
+    }
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
     while (
@@ -534,8 +571,24 @@ export class StepDetector {
     this._dipped = false;
     this._trough = candidate;
     this._lastStepT = stepT;
+    if (this._tiltHeld > 0 && this._tiltHeldExpired(stepT)) this._tiltHeld = 0;
+    if (tilted) {
+      this._tiltHeldTimes[this._tiltHeld] = stepT;
+      this._tiltHeld += 1;
+      return released;
+    }
+    // The walk went on after the steps held under the tilt veto: they count, before this one.
+    for (let k = 0; k < this._tiltHeld; k++) this._count(this._tiltHeldTimes[k] ?? stepT);
+    released += this._tiltHeld;
+    this._tiltHeld = 0;
     this._count(stepT);
     return released + 1;
+  }
+
+  /** Whether a step at `stepT` comes too late to count the steps held under the tilt veto. */
+  private _tiltHeldExpired(stepT: number): boolean {
+    const last = this._tiltHeldTimes[this._tiltHeld - 1] ?? Number.NEGATIVE_INFINITY;
+    return stepT - last > this._tuning.tiltHoldMs;
   }
 
   /**
