@@ -102,8 +102,9 @@ export interface StepDetectorTuning {
   /**
    * With `tiltHoldMs` above 0, a peak under the tilt veto is held instead of dropped: it counts
    * when a step the veto lets through follows it within `tiltHoldMs` (the walk went on while the
-   * phone swung or settled), and is dropped otherwise (handling before or after a walk). Up to
-   * TILT_HELD_STEPS in a row are held; the detector's other checks see a held peak as a step.
+   * phone swung or settled), and is dropped otherwise (handling before or after a walk). Held
+   * steps each within `tiltHoldMs` of the last also count once TILT_HELD_STEPS + 1 are held. The
+   * detector's other checks see a held peak as a step.
    */
   tiltHoldMs: number;
   /**
@@ -201,6 +202,7 @@ export const RECENT_STEP_TIMES = 16;
 /**
  * How many steps under the tilt veto can be held at once (`tiltHoldMs`): with a turn's held
  * steps and the step that counts them all, one `push` counts at most RECENT_STEP_TIMES.
+ * One more in a row each within `tiltHoldMs` of the last is a walk, and counts them.
  */
 export const TILT_HELD_STEPS = 7;
 
@@ -538,15 +540,7 @@ export class StepDetector {
     const tilted =
       !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
       this._turning();
-    if (
-      tilted &&
-      !(
-        this._tuning.tiltHoldMs > 0 &&
-        (this._tiltHeld < TILT_HELD_STEPS || this._tiltHeldExpired(stepT))
-      )
-    ) {
-      return 0;
-    }
+    if (tilted && !(this._tuning.tiltHoldMs > 0)) return 0;
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
     while (
@@ -572,7 +566,8 @@ export class StepDetector {
     this._trough = candidate;
     this._lastStepT = stepT;
     if (this._tiltHeld > 0 && this._tiltHeldExpired(stepT)) this._tiltHeld = 0;
-    if (tilted) {
+    // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
+    if (tilted && this._tiltHeld < TILT_HELD_STEPS) {
       this._tiltHeldTimes[this._tiltHeld] = stepT;
       this._tiltHeld += 1;
       return released;
