@@ -2,7 +2,13 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
-import { DEFAULT_TUNING, MAX_SAMPLE_GAP_MS, RECENT_STEP_TIMES, StepDetector } from './stepDetector';
+import {
+  DEFAULT_TUNING,
+  MAX_SAMPLE_GAP_MS,
+  RECENT_STEP_TIMES,
+  StepDetector,
+  TILT_HELD_STEPS,
+} from './stepDetector';
 import {
   seededRandom,
   shakingSignal,
@@ -469,6 +475,8 @@ const turnOver =
 
 /** The tilt veto at 40 degrees, the setting tools/steps/tune.ts weighs (it ships off). */
 const VETO = { tiltVetoDeg: 40 } as const;
+/** ... dropping every peak under it at once: no holding, no sparing. */
+const PLAIN_VETO = { tiltVetoDeg: 40, tiltHoldMs: 0, tiltSpare: 0 } as const;
 
 describe('StepDetector, the quiet start and the tilt veto', () => {
   it('counts a small first step from rest, which the floor of full-sized steps would not', () => {
@@ -508,7 +516,7 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
       const still = detectSteps(bumps).steps;
       expect(still).toBeGreaterThanOrEqual(5);
       const turned = rotated(bumps, angle, about);
-      expect(detectSteps(turned, VETO).steps).toBeLessThan(still / 2);
+      expect(detectSteps(turned, PLAIN_VETO).steps).toBeLessThan(still / 2);
       // ... which the veto alone holds back.
       expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
     },
@@ -522,8 +530,8 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     // Turned a quarter over while shaken: a veto of 90 degrees or less would hold some back.
     const turned = rotated(bumps, turnOver(90, 3.5, 5));
     const all = detectSteps(bumps).steps;
-    expect(detectSteps(turned, VETO).steps).toBeLessThan(all);
-    expect(detectSteps(turned, { tiltVetoDeg: deg }).steps).toBe(all);
+    expect(detectSteps(turned, PLAIN_VETO).steps).toBeLessThan(all);
+    expect(detectSteps(turned, { ...PLAIN_VETO, tiltVetoDeg: deg }).steps).toBe(all);
   });
 
   it.each(['x', 'y', 'z'] as const)(
@@ -544,6 +552,99 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     const count = detectSteps(walk).steps;
     expect(count).toBeGreaterThanOrEqual(39);
     expect(detectSteps(rotated(walk, angle), VETO).steps).toBe(count);
+  });
+});
+
+/** Bumps of one 2 Hz cycle (half a second), `amplitude` m/s², starting at `times` (seconds). */
+const bumpsAt =
+  (times: readonly number[], amplitude = 3) =>
+  (t: number): number =>
+    times.some((at) => t >= at && t < at + 0.5) ? amplitude * Math.sin(2 * Math.PI * 2 * t) : 0;
+
+/** Every step time a detector tells through `stepTimeAgo` over a recording, and its largest batch. */
+function stepTimes(
+  rec: Recording,
+  tuning: Partial<typeof DEFAULT_TUNING>,
+): { times: number[]; batch: number } {
+  const detector = new StepDetector(tuning);
+  const times: number[] = [];
+  let batch = 0;
+  for (let i = 0; i < rec.tMs.length; i++) {
+    const found = detector.push(rec.tMs[i] ?? 0, rec.x[i] ?? 0, rec.y[i] ?? 0, rec.z[i] ?? 0);
+    for (let k = found - 1; k >= 0; k--) times.push(detector.stepTimeAgo(k));
+    batch = Math.max(batch, found);
+  }
+  return { times: times.sort((a, b) => a - b), batch };
+}
+
+describe('StepDetector, the tilt veto holding and sparing steps', () => {
+  const forms = [
+    ['holding them until the walk goes on', { ...VETO, tiltHoldMs: 600, tiltSpare: 0 }],
+    ['sparing those in the rhythm of counted steps', { ...VETO, tiltHoldMs: 0, tiltSpare: 1.2 }],
+    ['both, as the defaults set them', VETO],
+  ] as const;
+
+  it.each(forms)(
+    'counts every step of a walk whose phone is turned over in the middle, %s',
+    (_name, tuning) => {
+      // Turned 120 degrees within a second, 8 s into the walk: a new grip.
+      const walk = rotated(walkingSignal(2, 3, { hz: 100, seconds: 20 }), turnOver(120, 8, 9));
+      const all = detectSteps(walk, { tiltVetoDeg: 180 }).steps;
+      expect(all).toBeGreaterThanOrEqual(39);
+      expect(detectSteps(walk, PLAIN_VETO).steps).toBeLessThanOrEqual(all - 2);
+      expect(detectSteps(walk, tuning).steps).toBe(all);
+    },
+  );
+
+  it.each(forms)('counts no bump of handling while the phone turns over, %s', (_name, tuning) => {
+    // Bumps a second or more apart while the phone turns over and over (taken out of a bag).
+    const handled = rotated(
+      synthesize(bumpsAt([3.5, 4.6, 5.8, 7]), { hz: 100, seconds: 12 }),
+      turnOver(360, 1.5, 8.5),
+    );
+    expect(detectSteps(handled, { tiltVetoDeg: 180 }).steps).toBeGreaterThanOrEqual(5);
+    expect(detectSteps(handled, tuning).steps).toBe(0);
+  });
+
+  /** Rest for 2 s, then a walk while the phone turns 120 degrees (an arm starting to swing). */
+  const swingingStart = rotated(
+    concat(
+      stillSignal({ hz: 100, seconds: 2 }),
+      walkingSignal(2, 3, { hz: 100, seconds: 8, startMs: 2_000 }),
+    ),
+    turnOver(120, 1.8, 3),
+  );
+  const HOLD_ONLY = { ...VETO, tiltSpare: 0 } as const;
+
+  it('counts the first strides of a walk begun as the phone turns, late but at their own times', () => {
+    const all = stepTimes(swingingStart, { tiltVetoDeg: 180 });
+    expect(all.times.length).toBeGreaterThanOrEqual(15);
+    expect(detectSteps(swingingStart, PLAIN_VETO).steps).toBeLessThan(all.times.length);
+    const held = stepTimes(swingingStart, HOLD_ONLY);
+    expect(held.times).toEqual(all.times);
+    expect(held.batch).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    [300, 'drops them: the next step comes later'],
+    [600, 'counts them'],
+    [1_000, 'counts them'],
+  ])('holding steps for %i ms after the last, a walk 500 ms a step %s', (holdMs, outcome) => {
+    const all = detectSteps(swingingStart, { tiltVetoDeg: 180 }).steps;
+    const held = detectSteps(swingingStart, { ...HOLD_ONLY, tiltHoldMs: holdMs }).steps;
+    if (outcome === 'counts them') expect(held).toBe(all);
+    else expect(held).toBeLessThan(all);
+  });
+
+  it('counts a walk whose phone keeps turning, in runs of one more step than it holds', () => {
+    // Two and a half turns in 18 s: the phone's direction never settles.
+    const walk = rotated(walkingSignal(2, 3, { hz: 100, seconds: 20 }), turnOver(900, 1, 19));
+    const all = detectSteps(walk, { tiltVetoDeg: 180 }).steps;
+    expect(all).toBeGreaterThanOrEqual(39);
+    expect(detectSteps(walk, PLAIN_VETO).steps).toBeLessThan(all / 2);
+    const held = stepTimes(walk, HOLD_ONLY);
+    expect(held.times.length).toBe(all);
+    expect(held.batch).toBe(TILT_HELD_STEPS + 1);
   });
 });
 
@@ -727,6 +828,20 @@ describeWalks('StepDetector on recorded walks', () => {
     expect(unvetoed.outside).toBeGreaterThanOrEqual(50);
     expect(vetoed.outside).toBeLessThanOrEqual(0.85 * unvetoed.outside);
     expect(Math.abs(vetoed.inside - unvetoed.inside)).toBeLessThanOrEqual(0.005 * unvetoed.inside);
+  });
+
+  it('keeps every step inside a swinging-arm walk with the veto on, where the phone tilts', () => {
+    const walk = loadWalk('Pixel_Jamie_Hard_SwingingArm_2');
+    const first = (walk.trueSteps[0] ?? 0) - 300;
+    const last = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) + 300;
+    const inside = (tuning: Partial<typeof DEFAULT_TUNING>) =>
+      stepTimes(walk.recording, tuning).times.filter((t) => t >= first && t <= last);
+    const all = inside({ tiltVetoDeg: 180 });
+    expect(all.length).toBeGreaterThanOrEqual(250);
+    // Dropped at once, peaks under the veto lose steps of the walk itself: its first strides and
+    // two in the middle.
+    expect(inside(PLAIN_VETO).length).toBeLessThanOrEqual(all.length - 4);
+    expect(inside(VETO)).toEqual(all);
   });
 
   it('counts a walk resampled at 60 Hz about as at its own rate', () => {
