@@ -473,7 +473,7 @@ const turnOver =
   (t: number): number =>
     t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
 
-/** The tilt veto at 40 degrees, the setting tools/steps/tune.ts weighs (it ships off). */
+/** The tilt veto at 40 degrees, as it ships (holding and sparing peaks as the defaults set). */
 const VETO = { tiltVetoDeg: 40 } as const;
 /** ... dropping every peak under it at once: no holding, no sparing. */
 const PLAIN_VETO = { tiltVetoDeg: 40, tiltHoldMs: 0, tiltSpare: 0 } as const;

@@ -25,7 +25,10 @@
  *    a peak does not count while the phone's orientation is turning, that is while the gravity
  *    direction of the last fraction of a second (a fast low-pass of the acceleration vector)
  *    lies far from that of the last seconds (a slow one). Walking swings the phone about a
- *    steady mean; handling moves the mean itself.
+ *    steady mean; handling moves the mean itself. A peak in the rhythm of the steps counted
+ *    before it is spared, and one under the veto is held, not dropped: it counts when the walk
+ *    goes on (a step the veto lets through soon after), so that a phone that tilts as a walk
+ *    begins or changes grip loses no step of it, and handling before or after a walk adds none.
  * 8. a turn check for the steps of turning round, which the step band hardly shows: the body
  *    pivots in short, quick steps with almost no vertical bounce, and what is left of them are
  *    short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk
@@ -164,8 +167,7 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmMaxRun: 1,
   quietRms: 0.3,
   quietFloor: 0.25,
-  // Off: see tools/steps/crossValidate.ts for why the tuning leaves it off.
-  tiltVetoDeg: 180,
+  tiltVetoDeg: 40,
   tiltFastMs: 500,
   tiltSlowMs: 3000,
   tiltHoldMs: 600,
