@@ -170,12 +170,8 @@ export function crossValidate(
       idx.map((i) => scores[k]![i]!),
     );
   };
-  // The best point for which `among` holds, starting from `start`.
-  const pickAmong = (
-    keep: (i: number) => boolean,
-    among: (k: number) => boolean,
-    start = baseline,
-  ): number => {
+  // The best point for which `among` holds (the baseline if none is better).
+  const pickAmong = (keep: (i: number) => boolean, among: (k: number) => boolean): number => {
     const base = trainFigures(baseline, keep);
     const maxMape = Math.max(base.straightMape, STRAIGHT_MAPE_GOAL);
     const maxWorst = Math.max(Math.abs(base.straightWorst.error), STRAIGHT_WORST_GOAL);
@@ -189,8 +185,8 @@ export function crossValidate(
         Number(f.startDelayMaxMs > FIRST_STEP_GOAL_MS),
       f.straightMape + f.turnMape,
     ];
-    let best = start;
-    let [bestMissed, bestJ] = cost(start === baseline ? base : trainFigures(start, keep));
+    let best = baseline;
+    let [bestMissed, bestJ] = cost(base);
     for (let k = 0; k < points.length; k++) {
       if (!among(k)) continue;
       const f = trainFigures(k, keep);
@@ -213,7 +209,7 @@ export function crossValidate(
   const pick = (keep: (i: number) => boolean): number => {
     if (after.length === 0) return pickAmong(keep, () => true);
     const first = pickAmong(keep, (k) => sameAs(k, baselineKnobs, true));
-    return pickAmong(keep, (k) => sameAs(k, points[first]!, false), first);
+    return pickAmong(keep, (k) => sameAs(k, points[first]!, false));
   };
   const persons = [...new Set(corpus.map((w) => w.person))].sort();
   const held: WalkScore[] = new Array(corpus.length);
