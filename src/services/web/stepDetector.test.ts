@@ -475,7 +475,7 @@ const turnOver =
 
 /** The tilt veto at 40 degrees, as it ships (holding and sparing peaks as the defaults set). */
 const VETO = { tiltVetoDeg: 40 } as const;
-/** ... dropping every peak under it at once: no holding, no sparing. */
+/** ... dropping every peak under it: no holding, no sparing. */
 const PLAIN_VETO = { tiltVetoDeg: 40, tiltHoldMs: 0, tiltSpare: 0 } as const;
 
 describe('StepDetector, the quiet start and the tilt veto', () => {
@@ -627,6 +627,8 @@ describe('StepDetector, the tilt veto holding and sparing steps', () => {
 
   it.each([
     [300, 'drops them: the next step comes later'],
+    [480, 'drops them: the next step comes later'],
+    [500, 'counts them'],
     [600, 'counts them'],
     [1_000, 'counts them'],
   ])('holding steps for %i ms after the last, a walk 500 ms a step %s', (holdMs, outcome) => {

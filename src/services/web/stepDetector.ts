@@ -103,11 +103,11 @@ export interface StepDetectorTuning {
   tiltFastMs: number;
   tiltSlowMs: number;
   /**
-   * With `tiltHoldMs` above 0, a peak under the tilt veto is held instead of dropped: it counts
-   * when a step the veto lets through follows it within `tiltHoldMs` (the walk went on while the
-   * phone swung or settled), and is dropped otherwise (handling before or after a walk). Held
-   * steps each within `tiltHoldMs` of the last also count once TILT_HELD_STEPS + 1 are held. The
-   * detector's other checks see a held peak as a step.
+   * A peak under the tilt veto is held: it counts when a step the veto lets through follows it
+   * within `tiltHoldMs` (the walk went on while the phone swung or settled), and is dropped
+   * otherwise (handling before or after a walk). Held steps each within `tiltHoldMs` of the last
+   * also count once TILT_HELD_STEPS + 1 are held. The detector's other checks see a held peak as
+   * a step. At 0, every held peak is dropped.
    */
   tiltHoldMs: number;
   /**
@@ -542,7 +542,6 @@ export class StepDetector {
     const tilted =
       !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
       this._turning();
-    if (tilted && !(this._tuning.tiltHoldMs > 0)) return 0;
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
     while (
@@ -567,7 +566,7 @@ export class StepDetector {
     this._dipped = false;
     this._trough = candidate;
     this._lastStepT = stepT;
-    if (this._tiltHeld > 0 && this._tiltHeldExpired(stepT)) this._tiltHeld = 0;
+    if (this._tiltHeldExpired(stepT)) this._tiltHeld = 0;
     // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
     if (tilted && this._tiltHeld < TILT_HELD_STEPS) {
       this._tiltHeldTimes[this._tiltHeld] = stepT;
@@ -582,7 +581,10 @@ export class StepDetector {
     return released + 1;
   }
 
-  /** Whether a step at `stepT` comes too late to count the steps held under the tilt veto. */
+  /**
+   * Whether a step at `stepT` comes too late to count the steps held under the tilt veto (true
+   * when none is held).
+   */
   private _tiltHeldExpired(stepT: number): boolean {
     const last = this._tiltHeldTimes[this._tiltHeld - 1] ?? Number.NEGATIVE_INFINITY;
     return stepT - last > this._tuning.tiltHoldMs;
