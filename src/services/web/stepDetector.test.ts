@@ -11,6 +11,7 @@ import {
   walkingSignal,
 } from '../../testing/testSignals';
 import { whenTurnWalksMissing, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
+import { walkParts } from '../../../tools/steps/walkParts';
 import { loadWalk, walkNames, whenWalksMissing } from '../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
@@ -635,7 +636,23 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     const [batch] = batches;
     const held = batch?.stepsS.slice(0, -1) ?? [];
     expect(held).toHaveLength(FLAT_TURN_STEPS.length);
-    held.forEach((s, i) => expect(Math.abs(s - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
+    // Dated as the strides are: the step band dates each stride a little after its reference
+    // step (the excerpt's 19 reference steps, as tools/steps/walkParts.ts finds them), and the
+    // held steps lie as far after theirs.
+    const strides = Array.from({ length: detector.steps }, (_, k) => detector.stepTimeAgo(k) / 1000)
+      .filter((s) => !held.includes(s))
+      .sort((a, b) => a - b);
+    const reference = walkParts(recording, 19).steps.map((r) => r.t / 1000);
+    const lags = strides.map((s) => {
+      const nearest = reference.reduce((best, r) =>
+        Math.abs(r - s) < Math.abs(best - s) ? r : best,
+      );
+      return s - nearest;
+    });
+    expect(lags).toHaveLength(16);
+    const lag = [...lags].sort((a, b) => a - b)[lags.length >> 1] ?? 0;
+    expect(lag).toBeGreaterThan(0.05);
+    held.forEach((s, i) => expect(Math.abs(s - lag - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
     // Reported after the walk went on: more than a second after the last of them.
     expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
     expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
