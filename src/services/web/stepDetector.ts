@@ -43,9 +43,11 @@ const GRID_MS = 1000 / GRID_HZ;
 
 /**
  * A gap between samples longer than this, in ms (the page was hidden, the sensor paused),
- * restarts the filters instead of interpolating across it.
+ * restarts the filters instead of interpolating across it. A shorter one is a dropout (samples
+ * lost on the way, as the turn walks' radio lost 650 ms in the middle of one turn): bridged,
+ * so that the walk, its rhythm and the steps a turn holds go on.
  */
-export const MAX_SAMPLE_GAP_MS = 500;
+export const MAX_SAMPLE_GAP_MS = 1000;
 
 /**
  * The knobs of the detector. The band-pass, peak window, threshold and interval come from a grid
@@ -135,6 +137,7 @@ export interface StepDetectorTuning {
    * the others (on full strides of the turn walks the step band peaks a median 140 ms later).
    */
   turnLagMs: number;
+
   /**
    * A turn that goes quiet again after the first stride that would confirm its held steps (a
    * walker who pivots in two goes) holds its steps there too, and a stride after that gap starts
@@ -165,7 +168,7 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmThresholdRms: 1,
   rhythmFloor: 0.3,
   rhythmEarly: 0.9,
-  rhythmLate: 1.4,
+  rhythmLate: 1.2,
   rhythmMaxRun: 1,
   quietRms: 0.3,
   quietFloor: 0.25,
