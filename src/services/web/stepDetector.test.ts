@@ -226,6 +226,14 @@ describe('StepDetector on synthetic signals', () => {
 
   it.each([
     ['at most one between strides (turnMaxRun 1)', { turnMaxRun: 1 }, 1],
+    // The stride after the turn comes 1.1 s after the one step held, under 0.8 s after the last
+    // bump (found, not held): a long turn keeps its first held steps, timed from its last peak.
+    ['one of a turn longer than that (turnMaxRun 1)', { turnMaxRun: 1, turnConfirmMs: 1000 }, 1],
+    [
+      'none of it timed from the step held (turnKeepLong 0)',
+      { turnMaxRun: 1, turnConfirmMs: 1000, turnKeepLong: 0 },
+      0,
+    ],
     ['none while the walk is not quiet enough', { turnQuietRatio: 0.3 }, 0],
     ['none that come too long after the last stride', { turnSpanMs: 500 }, 0],
     ['none under the level of the turn band', { turnThresholdRms: 3 }, 0],
@@ -582,6 +590,10 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
   /** The reference steps of that turn (walkParts), s; the trace shows nothing else there. */
   const FLAT_TURN_STEPS = [17.07, 17.64, 18.0];
+  // Subject 3, trial 5: a turn that goes quiet, one stride, quiet again, then strides.
+  const TWO_PART_TURN = ['ipol_s03_t5.csv', 10, 24] as const;
+  // Subject 7, trial 3: the radio lost 650 ms of samples (16.71 to 17.36 s) in the turn.
+  const DROPOUT_TURN = ['ipol_s07_t3.csv', 10, 22] as const;
   /** The rhythm check at a level under the threshold of full-sized steps, up to two in a row. */
   const RHYTHM_LOW = {
     rhythmThresholdRms: 0.15,
@@ -604,6 +616,20 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN, {}],
     ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, RHYTHM_LOW],
     ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN, {}],
+    [
+      'a turn in two goes',
+      'strides, a quiet turn, one stride, quiet again, strides',
+      22,
+      TWO_PART_TURN,
+      {},
+    ],
+    [
+      'a turn with a dropout',
+      'strides, a turn with 650 ms of samples lost, strides',
+      18,
+      DROPOUT_TURN,
+      {},
+    ],
   ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [walk, fromS, toS], tuning) => {
     const { recording, bad } = excerpt(walk, fromS, toS);
     expect(bad).toEqual([]);

@@ -343,8 +343,9 @@ export class StepDetector {
   private _reholds = 0;
   /** Time of the last of those (ms). */
   private _confirmT = Number.NEGATIVE_INFINITY;
-  /** Time of the last peak the turn check found, held or not (ms): `turnKeepLong`. */
+  /** Times of the last peak the turn check found, held or not, and of the one before (ms). */
   private _turnPeakT = Number.NEGATIVE_INFINITY;
+  private _turnPeakBeforeT = Number.NEGATIVE_INFINITY;
   /** Whether the step being counted closes a gap that held steps fill (no step interval). */
   private _bridged = false;
   /** `turnMaxRun`, at most half RECENT_STEP_TIMES (the held steps' room). */
@@ -451,7 +452,7 @@ export class StepDetector {
     this._held = 0;
     this._confirmations = 0;
     this._confirmT = Number.NEGATIVE_INFINITY;
-    this._turnPeakT = Number.NEGATIVE_INFINITY;
+    this._turnPeakT = this._turnPeakBeforeT = Number.NEGATIVE_INFINITY;
   }
 
   /**
@@ -553,9 +554,7 @@ export class StepDetector {
     ) {
       this._held -= 1;
     }
-    if (this._turnPeakT > stepT - tuning.minStepIntervalMs) {
-      this._turnPeakT = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
-    }
+    if (this._turnPeakT > stepT - tuning.minStepIntervalMs) this._turnPeakT = this._turnPeakBeforeT;
     let released = 0;
     this._bridged = false;
     if (strong) {
@@ -666,6 +665,7 @@ export class StepDetector {
       return;
     }
     if (!isWindowPeak(this._turnWindow, this._turnHead, this._turnHalf, candidate)) return;
+    this._turnPeakBeforeT = this._turnPeakT;
     this._turnPeakT = stepT;
     if (full) return;
     // Held apart from the main check, which may still count the same bump (then this one is
