@@ -743,6 +743,18 @@ describeWalks('StepDetector on recorded walks', () => {
     );
   });
 
+  /**
+   * After the walk the purse is handled: bumps in three quiet stretches, a full-sized bump after
+   * each, the last one followed by another in rhythm. The turn check holds the bumps; a second
+   * quiet stretch may start their confirmation anew once (a turn in two goes), a third drops them.
+   */
+  it('counts none of the handling after a purse walk that a turn in three goes would add', () => {
+    const { recording } = loadWalk('Samsung_Dario_Hard_Purse_2');
+    const once = detectSteps(recording).steps;
+    expect(detectSteps(recording, { turnRehold: 0 }).steps).toBe(once);
+    expect(detectSteps(recording, { turnRehold: 2 }).steps).toBe(once + 5);
+  });
+
   it('counts fewer bumps of handling before and after walks with the phone in a purse or a back pocket, and the same steps inside', () => {
     const names = walkNames().filter((n) => /_(Purse|BackPocket|Backpocket)_/.test(n));
     expect(names.length).toBeGreaterThanOrEqual(8);
