@@ -44,6 +44,8 @@ export const TUNING_GRID: Grid = {
   // command); every fold picked the defaults, so they stay out of this grid, which is long
   // enough.
   turnMaxRun: [0, 6],
+  // 1 lets a turn that goes quiet twice (one stride between) keep its held steps.
+  turnRehold: [0, 1],
 };
 
 /**
@@ -59,6 +61,7 @@ export const BASELINE: Point = {
   quietFloor: 0.5,
   tiltVetoDeg: 180,
   turnMaxRun: 0,
+  turnRehold: 0,
 };
 
 /** The goals of the straight walks, which bound what the pick may trade for the turn walks. */

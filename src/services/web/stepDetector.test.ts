@@ -17,6 +17,7 @@ import {
   walkingSignal,
 } from '../../testing/testSignals';
 import { whenTurnWalksMissing, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
+import { walkParts } from '../../../tools/steps/walkParts';
 import { loadWalk, walkNames, whenWalksMissing } from '../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
@@ -231,6 +232,14 @@ describe('StepDetector on synthetic signals', () => {
 
   it.each([
     ['at most one between strides (turnMaxRun 1)', { turnMaxRun: 1 }, 1],
+    // The stride after the turn comes 1.1 s after the one step held, under 0.8 s after the last
+    // bump (found, not held): a long turn keeps its first held steps, timed from its last peak.
+    ['one of a turn longer than that (turnMaxRun 1)', { turnMaxRun: 1, turnConfirmMs: 1000 }, 1],
+    [
+      'none of it timed from the step held (turnKeepLong 0)',
+      { turnMaxRun: 1, turnConfirmMs: 1000, turnKeepLong: 0 },
+      0,
+    ],
     ['none while the walk is not quiet enough', { turnQuietRatio: 0.3 }, 0],
     ['none that come too long after the last stride', { turnSpanMs: 500 }, 0],
     ['none under the level of the turn band', { turnThresholdRms: 3 }, 0],
@@ -684,6 +693,10 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
   /** The reference steps of that turn (walkParts), s; the trace shows nothing else there. */
   const FLAT_TURN_STEPS = [17.07, 17.64, 18.0];
+  // Subject 3, trial 5: a turn that goes quiet, one stride, quiet again, then strides.
+  const TWO_PART_TURN = ['ipol_s03_t5.csv', 10, 24] as const;
+  // Subject 7, trial 3: the radio lost 650 ms of samples (16.71 to 17.36 s) in the turn.
+  const DROPOUT_TURN = ['ipol_s07_t3.csv', 10, 22] as const;
   /** The rhythm check at a level under the threshold of full-sized steps, up to two in a row. */
   const RHYTHM_LOW = {
     rhythmThresholdRms: 0.15,
@@ -706,6 +719,20 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN, {}],
     ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, RHYTHM_LOW],
     ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN, {}],
+    [
+      'a turn in two goes',
+      'strides, a quiet turn, one stride, quiet again, strides',
+      22,
+      TWO_PART_TURN,
+      {},
+    ],
+    [
+      'a turn with a dropout',
+      'strides, a turn with 650 ms of samples lost, strides',
+      18,
+      DROPOUT_TURN,
+      {},
+    ],
   ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [walk, fromS, toS], tuning) => {
     const { recording, bad } = excerpt(walk, fromS, toS);
     expect(bad).toEqual([]);
@@ -738,7 +765,23 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     const [batch] = batches;
     const held = batch?.stepsS.slice(0, -1) ?? [];
     expect(held).toHaveLength(FLAT_TURN_STEPS.length);
-    held.forEach((s, i) => expect(Math.abs(s - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
+    // Dated as the strides are: the step band dates each stride a little after its reference
+    // step (the excerpt's 19 reference steps, as tools/steps/walkParts.ts finds them), and the
+    // held steps lie as far after theirs.
+    const strides = Array.from({ length: detector.steps }, (_, k) => detector.stepTimeAgo(k) / 1000)
+      .filter((s) => !held.includes(s))
+      .sort((a, b) => a - b);
+    const reference = walkParts(recording, 19).steps.map((r) => r.t / 1000);
+    const lags = strides.map((s) => {
+      const nearest = reference.reduce((best, r) =>
+        Math.abs(r - s) < Math.abs(best - s) ? r : best,
+      );
+      return s - nearest;
+    });
+    expect(lags).toHaveLength(16);
+    const lag = [...lags].sort((a, b) => a - b)[lags.length >> 1] ?? 0;
+    expect(lag).toBeGreaterThan(0.05);
+    held.forEach((s, i) => expect(Math.abs(s - lag - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
     // Reported after the walk went on: more than a second after the last of them.
     expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
     expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
@@ -801,6 +844,18 @@ describeWalks('StepDetector on recorded walks', () => {
     expect(firstStepDelay(name, { quietFloor: DEFAULT_TUNING.thresholdFloor })).toBeGreaterThan(
       1000,
     );
+  });
+
+  /**
+   * After the walk the purse is handled: bumps in three quiet stretches, a full-sized bump after
+   * each, the last one followed by another in rhythm. The turn check holds the bumps; a second
+   * quiet stretch may start their confirmation anew once (a turn in two goes), a third drops them.
+   */
+  it('counts none of the handling after a purse walk that a turn in three goes would add', () => {
+    const { recording } = loadWalk('Samsung_Dario_Hard_Purse_2');
+    const once = detectSteps(recording).steps;
+    expect(detectSteps(recording, { turnRehold: 0 }).steps).toBe(once);
+    expect(detectSteps(recording, { turnRehold: 2 }).steps).toBe(once + 5);
   });
 
   it('counts fewer bumps of handling before and after walks with the phone in a purse or a back pocket, and the same steps inside', () => {

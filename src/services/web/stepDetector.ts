@@ -46,9 +46,11 @@ const GRID_MS = 1000 / GRID_HZ;
 
 /**
  * A gap between samples longer than this, in ms (the page was hidden, the sensor paused),
- * restarts the filters instead of interpolating across it.
+ * restarts the filters instead of interpolating across it. A shorter one is a dropout (samples
+ * lost on the way, as the turn walks' radio lost 650 ms in the middle of one turn): bridged,
+ * so that the walk, its rhythm and the steps a turn holds go on.
  */
-export const MAX_SAMPLE_GAP_MS = 500;
+export const MAX_SAMPLE_GAP_MS = 1000;
 
 /**
  * The knobs of the detector. The band-pass, peak window, threshold and interval come from a grid
@@ -146,6 +148,26 @@ export interface StepDetectorTuning {
   turnConfirmMs: number;
   turnGap: number;
   turnConfirmSteps: number;
+  /**
+   * A held step counts at its peak in the second band plus this (ms): that band's peaks come
+   * earlier in a step than the step band's, so without it a turn's steps would be dated before
+   * the others (on full strides of the turn walks the step band peaks a median 140 ms later).
+   */
+  turnLagMs: number;
+
+  /**
+   * A turn that goes quiet again after the first stride that would confirm its held steps (a
+   * walker who pivots in two goes) holds its steps there too, and a stride after that gap starts
+   * their confirmation anew instead of dropping them, up to this many times; with 0 such a late
+   * stride drops them.
+   */
+  turnRehold: number;
+  /**
+   * With 1, a turn longer than `turnMaxRun` held steps keeps them while its further peaks go on
+   * (the confirming stride is timed from the last of those); with 0 it is timed from the last
+   * step held, and a long turn loses all of them.
+   */
+  turnKeepLong: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -163,7 +185,7 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmThresholdRms: 1,
   rhythmFloor: 0.3,
   rhythmEarly: 0.9,
-  rhythmLate: 1.4,
+  rhythmLate: 1.2,
   rhythmMaxRun: 1,
   quietRms: 0.3,
   quietFloor: 0.25,
@@ -185,6 +207,9 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnConfirmMs: 1500,
   turnGap: 1.8,
   turnConfirmSteps: 2,
+  turnLagMs: 140,
+  turnRehold: 1,
+  turnKeepLong: 1,
 });
 
 /**
@@ -340,6 +365,15 @@ export class StepDetector {
   private readonly _heldTimes: Float64Array;
   /** Full-sized steps in a row since the held steps, towards `turnConfirmSteps`. */
   private _confirmations = 0;
+  /** Times the confirmation started anew for the same held steps (`turnRehold`). */
+  private _reholds = 0;
+  /** Time of the last of those (ms). */
+  private _confirmT = Number.NEGATIVE_INFINITY;
+  /** Times of the last peak the turn check found, held or not, and of the one before (ms). */
+  private _turnPeakT = Number.NEGATIVE_INFINITY;
+  private _turnPeakBeforeT = Number.NEGATIVE_INFINITY;
+  /** Whether the step being counted closes a gap that held steps fill (no step interval). */
+  private _bridged = false;
   /** `turnMaxRun`, at most half RECENT_STEP_TIMES (the held steps' room). */
   private readonly _turnMaxRun: number;
   /** Steps held under the tilt veto (`tiltHoldMs`), oldest first, and how many. */
@@ -446,6 +480,8 @@ export class StepDetector {
     this._turnRun = 0;
     this._held = 0;
     this._confirmations = 0;
+    this._confirmT = Number.NEGATIVE_INFINITY;
+    this._turnPeakT = this._turnPeakBeforeT = Number.NEGATIVE_INFINITY;
     this._tiltHeld = 0;
   }
 
@@ -550,15 +586,16 @@ export class StepDetector {
     ) {
       this._held -= 1;
     }
+    if (this._turnPeakT > stepT - tuning.minStepIntervalMs) this._turnPeakT = this._turnPeakBeforeT;
     let released = 0;
-    // Held steps of a turn may fill the gap before this step: it is no step interval.
-    const bridged = strong && this._held > 0 && this._confirmations === 0;
+    this._bridged = false;
     if (strong) {
       this._lastStrongT = stepT;
       this._turnRun = 0;
       if (this._held > 0) released = this._confirmHeld(stepT, since);
     }
-    if (strong && !bridged && since <= LONGEST_STEP_INTERVAL_MS) {
+    // Held steps of a turn may fill the gap before this step: it is no step interval.
+    if (strong && !this._bridged && since <= LONGEST_STEP_INTERVAL_MS) {
       this._interval = Number.isNaN(this._interval)
         ? since
         : this._interval + INTERVAL_ALPHA * (since - this._interval);
@@ -599,25 +636,44 @@ export class StepDetector {
    */
   private _confirmHeld(stepT: number, since: number): number {
     const tuning = this._tuning;
-    if (this._confirmations === 0) {
-      const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
-      if (stepT - lastHeld > tuning.turnConfirmMs || since < tuning.turnGap * this._interval) {
+    const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
+    // The gap a turn's held steps fill ends with this step: the first confirming stride.
+    const closesGap =
+      stepT - (tuning.turnKeepLong > 0 ? Math.max(lastHeld, this._turnPeakT) : lastHeld) <=
+        tuning.turnConfirmMs && since >= tuning.turnGap * this._interval;
+    if (this._confirmations > 0) {
+      if (
+        since >= tuning.rhythmEarly * this._interval &&
+        since <= tuning.rhythmLate * this._interval
+      ) {
+        // In rhythm: peaks held since the last confirming stride filled no gap.
+        while (this._held > 0 && (this._heldTimes[this._held - 1] ?? 0) > this._confirmT) {
+          this._held -= 1;
+        }
+      } else if (this._reholds < tuning.turnRehold && lastHeld > this._confirmT && closesGap) {
+        // The turn went quiet again after one stride: its confirmation starts anew.
+        this._reholds += 1;
+        this._confirmations = 0;
+      } else {
         this._held = 0;
+        this._confirmations = 0;
         return 0;
       }
-    } else if (
-      since < tuning.rhythmEarly * this._interval ||
-      since > tuning.rhythmLate * this._interval
-    ) {
+    } else if (!closesGap) {
       this._held = 0;
-      this._confirmations = 0;
       return 0;
+    } else {
+      this._reholds = 0;
     }
+    this._bridged = this._confirmations === 0;
     this._confirmations += 1;
+    this._confirmT = stepT;
     if (this._confirmations < tuning.turnConfirmSteps) return 0;
     // The walk went on: count the held steps (they lie before this step and the ones that
     // confirmed them, so the latest step times come out of order here).
-    for (let k = 0; k < this._held; k++) this._count(this._heldTimes[k] ?? stepT);
+    for (let k = 0; k < this._held; k++) {
+      this._count((this._heldTimes[k] ?? stepT) + tuning.turnLagMs);
+    }
     const released = this._held;
     this._held = 0;
     this._confirmations = 0;
@@ -639,19 +695,18 @@ export class StepDetector {
     this._turnHead = (this._turnHead + 1) % size;
     // The window is full long before a walk has the steps and the interval this check needs.
     // While held steps wait for more full-sized steps to confirm them, the walk is back.
-    if (
-      Number.isNaN(this._interval) ||
-      this._turnRun >= this._turnMaxRun ||
-      this._held >= this._heldTimes.length ||
-      this._confirmations > 0
-    ) {
+    if (Number.isNaN(this._interval) || (this._confirmations > 0 && !(tuning.turnRehold > 0))) {
       return;
     }
+    // A full hold only times the confirming stride from its further peaks (`turnKeepLong`).
+    const full = this._turnRun >= this._turnMaxRun || this._held >= this._heldTimes.length;
+    if (full && !(tuning.turnKeepLong > 0)) return;
     const centre = (this._turnHead + this._turnHalf) % size;
     const stepT = this._turnWindowTimes[centre] ?? t;
     if (stepT - this._lastStrongT > tuning.turnSpanMs) return;
-    const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
-    const since = stepT - (this._held > 0 ? Math.max(this._lastStepT, lastHeld) : this._lastStepT);
+    const lastHeld = this._held > 0 ? (this._heldTimes[this._held - 1] ?? 0) : this._lastStepT;
+    const lastPeak = tuning.turnKeepLong > 0 ? Math.max(lastHeld, this._turnPeakT) : lastHeld;
+    const since = stepT - Math.max(this._lastStepT, lastPeak);
     if (since < tuning.minStepIntervalMs || since < tuning.turnEarly * this._interval) return;
     if (this._shortMeanSquare >= tuning.turnQuietRatio ** 2 * this._meanSquare) return;
     const candidate = this._turnWindow[centre] ?? 0;
@@ -662,6 +717,9 @@ export class StepDetector {
       return;
     }
     if (!isWindowPeak(this._turnWindow, this._turnHead, this._turnHalf, candidate)) return;
+    this._turnPeakBeforeT = this._turnPeakT;
+    this._turnPeakT = stepT;
+    if (full) return;
     // Held apart from the main check, which may still count the same bump (then this one is
     // dropped) or lose it.
     this._turnRun += 1;
