@@ -697,6 +697,8 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const TWO_PART_TURN = ['ipol_s03_t5.csv', 10, 24] as const;
   // Subject 7, trial 3: the radio lost 650 ms of samples (16.71 to 17.36 s) in the turn.
   const DROPOUT_TURN = ['ipol_s07_t3.csv', 10, 22] as const;
+  // Subject 1, trial 6: a turn, then two strides in rhythm with a small bump between them.
+  const BUMP_AFTER_TURN = ['ipol_s01_t6.csv', 10, 22] as const;
   /** The rhythm check at a level under the threshold of full-sized steps, up to two in a row. */
   const RHYTHM_LOW = {
     rhythmThresholdRms: 0.15,
@@ -727,6 +729,13 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
       {},
     ],
     [
+      'a turn with a bump between the strides out of it',
+      'strides, a turn, two strides in rhythm and a bump held between them',
+      19,
+      BUMP_AFTER_TURN,
+      {},
+    ],
+    [
       'a turn with a dropout',
       'strides, a turn with 650 ms of samples lost, strides',
       18,
@@ -745,6 +754,17 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0 }, 16],
   ] as const)('loses %s', (_name, [walk, fromS, toS], tuning, steps) => {
     expect(detectSteps(excerpt(walk, fromS, toS).recording, tuning).steps).toBe(steps);
+  });
+
+  it('counts a turn in two goes each time it comes', () => {
+    const once = excerpt(...TWO_PART_TURN).recording;
+    const [fromS, toS] = TWO_PART_TURN.slice(1) as [number, number];
+    const later = { ...once, tMs: once.tMs.map((t) => t + (toS - fromS) * 1000) };
+    const twice = concat(once, later);
+    const gained = (rec: Recording) =>
+      detectSteps(rec).steps - detectSteps(rec, { turnRehold: 0 }).steps;
+    expect(gained(once)).toBe(2);
+    expect(gained(twice)).toBe(4);
   });
 
   it('counts the flat turn late, once the walk goes on, each step at its own time', () => {

@@ -369,7 +369,10 @@ export class StepDetector {
   private _reholds = 0;
   /** Time of the last of those (ms). */
   private _confirmT = Number.NEGATIVE_INFINITY;
-  /** Times of the last peak the turn check found, held or not, and of the one before (ms). */
+  /**
+   * Times of the last peak the turn check found (held, or with `turnKeepLong` found once the
+   * hold was full) and of the one before (ms).
+   */
   private _turnPeakT = Number.NEGATIVE_INFINITY;
   private _turnPeakBeforeT = Number.NEGATIVE_INFINITY;
   /** Whether the step being counted closes a gap that held steps fill (no step interval). */
@@ -638,9 +641,10 @@ export class StepDetector {
     const tuning = this._tuning;
     const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
     // The gap a turn's held steps fill ends with this step: the first confirming stride.
+    // The turn's last peak, held or (`turnKeepLong`) found once the hold was full.
     const closesGap =
-      stepT - (tuning.turnKeepLong > 0 ? Math.max(lastHeld, this._turnPeakT) : lastHeld) <=
-        tuning.turnConfirmMs && since >= tuning.turnGap * this._interval;
+      stepT - Math.max(lastHeld, this._turnPeakT) <= tuning.turnConfirmMs &&
+      since >= tuning.turnGap * this._interval;
     if (this._confirmations > 0) {
       if (
         since >= tuning.rhythmEarly * this._interval &&
@@ -704,9 +708,8 @@ export class StepDetector {
     const centre = (this._turnHead + this._turnHalf) % size;
     const stepT = this._turnWindowTimes[centre] ?? t;
     if (stepT - this._lastStrongT > tuning.turnSpanMs) return;
-    const lastHeld = this._held > 0 ? (this._heldTimes[this._held - 1] ?? 0) : this._lastStepT;
-    const lastPeak = tuning.turnKeepLong > 0 ? Math.max(lastHeld, this._turnPeakT) : lastHeld;
-    const since = stepT - Math.max(this._lastStepT, lastPeak);
+    // From the last step or the last peak of the turn, held or not.
+    const since = stepT - Math.max(this._lastStepT, this._turnPeakT);
     if (since < tuning.minStepIntervalMs || since < tuning.turnEarly * this._interval) return;
     if (this._shortMeanSquare >= tuning.turnQuietRatio ** 2 * this._meanSquare) return;
     const candidate = this._turnWindow[centre] ?? 0;
