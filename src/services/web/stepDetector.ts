@@ -639,6 +639,8 @@ export class StepDetector {
    */
   private _confirmHeld(stepT: number, since: number): number {
     const tuning = this._tuning;
+    // A stride that may close the gap the held steps fill is no step interval, confirming or not.
+    this._bridged = this._confirmations === 0;
     const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
     // The gap a turn's held steps fill ends with this step: the first confirming stride.
     // The turn's last peak, held or (`turnKeepLong`) found once the hold was full.
@@ -658,6 +660,7 @@ export class StepDetector {
         // The turn went quiet again after one stride: its confirmation starts anew.
         this._reholds += 1;
         this._confirmations = 0;
+        this._bridged = true;
       } else {
         this._held = 0;
         this._confirmations = 0;
@@ -669,7 +672,6 @@ export class StepDetector {
     } else {
       this._reholds = 0;
     }
-    this._bridged = this._confirmations === 0;
     this._confirmations += 1;
     this._confirmT = stepT;
     if (this._confirmations < tuning.turnConfirmSteps) return 0;
