@@ -122,23 +122,27 @@ type Screen = {
   rootFontPx?: number;
   /** Whether the whole layout fits: the panels share the rest of the height, nothing scrolls. */
   fits: boolean;
+  /** Whether Start, Stop and Reset stand in one row (360 units and more, text at 100 %). */
+  oneButtonRow: boolean;
 };
 
 const SCREENS: Screen[] = [
-  { name: '360x640', viewport: { width: 360, height: 640 }, fits: true },
-  { name: '412x915', viewport: { width: 412, height: 915 }, fits: true },
-  { name: '915x412', viewport: { width: 915, height: 412 }, fits: false },
+  { name: '360x640', viewport: { width: 360, height: 640 }, fits: true, oneButtonRow: true },
+  { name: '412x915', viewport: { width: 412, height: 915 }, fits: true, oneButtonRow: true },
+  { name: '915x412', viewport: { width: 915, height: 412 }, fits: false, oneButtonRow: true },
   {
     name: '360x640-zoom-200',
     viewport: { width: 180, height: 320 },
     deviceScaleFactor: 2,
     fits: false,
+    oneButtonRow: false,
   },
   {
     name: '412x915-text-200',
     viewport: { width: 412, height: 915 },
     rootFontPx: 32,
     fits: false,
+    oneButtonRow: false,
   },
 ];
 
@@ -182,6 +186,17 @@ for (const screen of SCREENS) {
           }
         }
         assert.deepEqual(await clippedTexts(page), [], 'no text is cut off');
+        if (screen.oneButtonRow) {
+          // One row: each of them reaches down past the top of the lowest.
+          const rows = ['start', 'stop', 'reset'].map((name) =>
+            boxes.find((b) => b.name === name)!,
+          );
+          const lowestTop = Math.max(...rows.map((b) => b.y));
+          assert.ok(
+            rows.every((b) => b.y + b.height > lowestTop),
+            `Start, Stop and Reset stand in one row: ${JSON.stringify(rows)}`,
+          );
+        }
         // The document itself never scrolls: the page's main region does, where it must.
         const documentSize = await page.evaluate(() => ({
           width: document.documentElement.scrollWidth,

@@ -1,6 +1,6 @@
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { AccessibilityInfo } from 'react-native';
-import { PaperProvider, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
@@ -31,7 +31,9 @@ export function useReducedMotion(): boolean {
  * The UI kit's provider, without press animations while the user asks for less motion: no
  * ripple, and the raised buttons' elevation changes at once (the kit multiplies its durations
  * by `animation.scale`). The kit's provider follows the setting only for its default theme and
- * sets the scale back to 1 for a theme of the app's own, so the scale is set under it.
+ * sets the scale back to 1 for a theme of the app's own, so the scale is set under it. The tree
+ * keeps its shape whatever the setting: a change of it must not draw the app anew and lose its
+ * state (a session being counted).
  */
 export function MotionAwarePaperProvider({
   theme,
@@ -43,18 +45,23 @@ export function MotionAwarePaperProvider({
   children: ReactNode;
 }) {
   const reduced = useReducedMotion();
-  if (!reduced) {
-    return (
-      <PaperProvider theme={theme} settings={settings}>
-        {children}
-      </PaperProvider>
-    );
-  }
+  const kitSettings = useMemo(
+    () => (reduced ? { ...settings, rippleEffectEnabled: false } : settings),
+    [reduced, settings],
+  );
   return (
-    <PaperProvider theme={theme} settings={{ ...settings, rippleEffectEnabled: false }}>
-      <ThemeProvider theme={{ ...theme, animation: { ...theme.animation, scale: 0 } }}>
-        {children}
-      </ThemeProvider>
+    <PaperProvider theme={theme} settings={kitSettings}>
+      <AnimationScale reduced={reduced}>{children}</AnimationScale>
     </PaperProvider>
   );
+}
+
+/** The kit's theme as its provider made it, with its animations off while `reduced`. */
+function AnimationScale({ reduced, children }: { reduced: boolean; children: ReactNode }) {
+  const theme = useTheme();
+  const shown = useMemo(
+    () => (reduced ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
+    [reduced, theme],
+  );
+  return <ThemeProvider theme={shown}>{children}</ThemeProvider>;
 }

@@ -308,6 +308,15 @@ describe('the count in a narrow card', () => {
     return { fontSize, lineHeight, drawnWidth: DIGIT_EM * String(steps).length * fontSize };
   }
 
+  it('measures the room the count has across the whole card, not the number’s own width', async () => {
+    await countingPage();
+    let box: ReactTestInstance | null = screen.getByTestId('step-count');
+    while (box && !box.props.onLayout) box = box.parent;
+    // The card centres its content: only a stretched box reports the card's width.
+    expect(nearest(box!, 'alignItems')).toBe('center');
+    expect(styleOf(box!).alignSelf).toBe('stretch');
+  });
+
   it.each([
     [21, 300],
     [7, 60],

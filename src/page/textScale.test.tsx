@@ -3,6 +3,7 @@
  * grows by the same factor, the kit's type styles and the page's own sizes alike.
  */
 import { act, screen } from '@testing-library/react-native';
+import type * as ReactModule from 'react';
 import { StyleSheet } from 'react-native';
 
 import { trampletTheme } from '../app/theme';
@@ -13,42 +14,54 @@ import { TrampletPage } from './index';
 
 const SCALE = 2;
 
-// The user's text scale, as the browser's font-size setting gives it.
-jest.mock('./_textScale', () => ({
-  ...jest.requireActual('./_textScale'),
-  useTextScale: () => SCALE,
-}));
+// The user's text scale, as the browser's font-size setting gives it; a test may change it
+// after the first drawing, as a page drawn ahead of time at 1 changes it when it hydrates.
+let mockScale = SCALE;
+const mockScaleListeners = new Set<() => void>();
+jest.mock('./_textScale', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof ReactModule>('react');
+  const subscribe = (listener: () => void) => {
+    mockScaleListeners.add(listener);
+    return () => mockScaleListeners.delete(listener);
+  };
+  return {
+    ...jest.requireActual('./_textScale'),
+    useTextScale: () => useSyncExternalStore(subscribe, () => mockScale),
+  };
+});
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 const fontSizeOf = (element: ReactTestInstance) =>
   (StyleSheet.flatten(element.props.style) as { fontSize?: number } | undefined)?.fontSize;
 
-beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) }));
+beforeEach(() => {
+  mockScale = SCALE;
+  jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) });
+});
 afterEach(() => jest.useRealTimers());
 
+/** Each text, and its size at a scale of 1. */
+const TEXTS: [string, () => ReactTestInstance, number][] = [
+  ['the Log text', () => screen.getByText('No status changes yet'), 12],
+  ['the Debug text', () => screen.getByTestId('debug-text'), 12],
+  ['the session chip', () => screen.getByText(LABEL.stopped), 12],
+  ['the permission chip', () => screen.getByText(LABEL.permitted), 10],
+  ['the status chip', () => screen.getByText('UNKNOWN'), 10],
+  [
+    '"Steps"',
+    () => screen.getByText(LABEL.steps, { exact: true }),
+    trampletTheme.fonts.titleLarge.fontSize,
+  ],
+  ['the count', () => screen.getByTestId('step-count'), trampletTheme.fonts.displayLarge.fontSize],
+  [
+    '"Log"',
+    () => screen.getByText(LABEL.log, { exact: true }),
+    trampletTheme.fonts.titleMedium.fontSize,
+  ],
+];
+
 describe(`the screen with text at ${SCALE * 100} %`, () => {
-  it.each<[string, () => ReactTestInstance, number]>([
-    ['the Log text', () => screen.getByText('No status changes yet'), 12],
-    ['the Debug text', () => screen.getByTestId('debug-text'), 12],
-    ['the session chip', () => screen.getByText(LABEL.stopped), 12],
-    ['the permission chip', () => screen.getByText(LABEL.permitted), 10],
-    ['the status chip', () => screen.getByText('UNKNOWN'), 10],
-    [
-      '"Steps"',
-      () => screen.getByText(LABEL.steps, { exact: true }),
-      trampletTheme.fonts.titleLarge.fontSize,
-    ],
-    [
-      'the count',
-      () => screen.getByTestId('step-count'),
-      trampletTheme.fonts.displayLarge.fontSize,
-    ],
-    [
-      '"Log"',
-      () => screen.getByText(LABEL.log, { exact: true }),
-      trampletTheme.fonts.titleMedium.fontSize,
-    ],
-  ])('draws %s at its size times the scale', async (_what, element, size) => {
+  it.each(TEXTS)('draws %s at its size times the scale', async (_what, element, size) => {
     const fakes = createFakeServices();
     renderWithTheme(<TrampletPage title="Tramplet" services={fakes.services} />);
     await act(async () => fakes.permission.answerStatus('granted'));
@@ -65,5 +78,22 @@ describe(`the screen with text at ${SCALE * 100} %`, () => {
       };
       expect(style.minHeight).toBe(48 * SCALE);
     }
+  });
+
+  it('redraws every text at the scale when it changes after the first drawing', async () => {
+    mockScale = 1;
+    const fakes = createFakeServices();
+    renderWithTheme(<TrampletPage title="Tramplet" services={fakes.services} />);
+    await act(async () => fakes.permission.answerStatus('granted'));
+    expect(TEXTS.map(([, element]) => fontSizeOf(element()))).toEqual(
+      TEXTS.map(([, , size]) => size),
+    );
+    act(() => {
+      mockScale = SCALE;
+      mockScaleListeners.forEach((listener) => listener());
+    });
+    expect(TEXTS.map(([, element]) => fontSizeOf(element()))).toEqual(
+      TEXTS.map(([, , size]) => size * SCALE),
+    );
   });
 });

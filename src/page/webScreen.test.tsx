@@ -5,25 +5,21 @@
  * as it does in every other test. The browser itself runs them in e2e/accessibility.test.ts.
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
+import { trampletTheme } from '../app/theme';
 import { ANNOUNCE, LABEL, TEXT } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
+import { loadForPlatform } from '../testing/loadForPlatform';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import type * as PageModule from './index';
 
-/** The page module as the web build has it. */
-function loadForTheWeb(): typeof PageModule {
-  const native = Platform.OS;
-  Platform.OS = 'web' as typeof Platform.OS;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('./index') as typeof PageModule;
-  } finally {
-    Platform.OS = native;
-  }
-}
-const { TrampletPage } = loadForTheWeb();
+// The page module as the web build has it.
+const { TrampletPage } = loadForPlatform(
+  'web',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('./index') as typeof PageModule,
+);
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 11, 19, 9, 0, 0) }));
 afterEach(() => {
@@ -101,5 +97,57 @@ describe('the screen in a browser', () => {
     const count = screen.getByTestId('step-count');
     expect(count).toHaveTextContent('1', { exact: true });
     expect(count.props.accessibilityLabel).toBeUndefined();
+  });
+});
+
+describe('the count in a browser', () => {
+  type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+  const display = trampletTheme.fonts.displayLarge;
+  const flat = (element: ReactTestInstance) =>
+    (StyleSheet.flatten(element.props.style) ?? {}) as Record<string, unknown>;
+
+  /** The count's measured box, laid out `width` units wide as the toolkit reports a layout. */
+  function layOutCountBox(width: number): ReactTestInstance {
+    let box: ReactTestInstance | null = screen.getByTestId('step-count');
+    while (box && !box.props.onLayout) box = box.parent;
+    fireEvent(box!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } } });
+    return box!;
+  }
+
+  // The number is laid out on its own, out of the page's flow, so it gives its box no height:
+  // the box must hold one line of it, at the size it is drawn (smaller where it would not fit).
+  it.each([
+    [21, 300],
+    [123_456_789, 300],
+  ])('keeps the box of %i one line of it high, %i units wide', async (steps, width) => {
+    const { stepSensor } = await grantedPage();
+    fireEvent.press(screen.getByRole('button', { name: LABEL.startButton }));
+    await act(async () => {});
+    act(() => {
+      stepSensor.emitSteps(10_000);
+      stepSensor.emitSteps(10_000 + steps);
+    });
+    const box = layOutCountBox(width);
+    const count = flat(screen.getByTestId('step-count'));
+    const lineHeight = count.lineHeight as number;
+    expect(lineHeight / (count.fontSize as number)).toBeCloseTo(
+      display.lineHeight / display.fontSize,
+      6,
+    );
+    expect(flat(box).height).toBe(lineHeight);
+  });
+});
+
+describe('the panels in a browser', () => {
+  it('write the Log and Debug texts in the browser’s monospace font, 12 units', async () => {
+    const { stepSensor } = await grantedPage();
+    fireEvent.press(screen.getByRole('button', { name: LABEL.startButton }));
+    act(() => stepSensor.emitStatus('walking'));
+    for (const text of [screen.getByText(/WALKING 0 - 0s/), screen.getByTestId('debug-text')]) {
+      expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+        fontFamily: 'monospace',
+        fontSize: 12,
+      });
+    }
   });
 });

@@ -89,8 +89,6 @@ class MotionStepSensor implements WebMotionStepSensor {
   private _hadSample = false;
   /** The wake lock held now, if any. */
   private _wakeLock: HeldWakeLock | undefined;
-  /** A wake-lock request is out, and its answer is awaited. */
-  private _wakeLockAsked = false;
   /** Moves on at each release, so that an answer to an earlier request is let go. */
   private _wakeLockTicket = 0;
 
@@ -179,10 +177,13 @@ class MotionStepSensor implements WebMotionStepSensor {
     this._tracker = undefined;
   }
 
-  /** Takes a wake lock unless one is held or asked for, or the page is hidden. */
+  /**
+   * Takes a wake lock unless the page is hidden. Called when listening begins and when the page
+   * is shown again, each time after a release (or before any request): no lock is held then, and
+   * the answer to any request still out is already let go.
+   */
   private _holdWakeLock(): void {
-    if (this._wakeLock !== undefined || this._wakeLockAsked || this._hidden) return;
-    this._wakeLockAsked = true;
+    if (this._hidden) return;
     const ticket = this._wakeLockTicket;
     this._motion.requestWakeLock().then(
       (lock) => {
@@ -192,12 +193,10 @@ class MotionStepSensor implements WebMotionStepSensor {
           lock?.release();
           return;
         }
-        this._wakeLockAsked = false;
         this._wakeLock = lock ?? undefined;
       },
       () => {
         // Refused: counting goes on and the screen may sleep; the next showing asks again.
-        if (ticket === this._wakeLockTicket) this._wakeLockAsked = false;
       },
     );
   }
@@ -207,7 +206,6 @@ class MotionStepSensor implements WebMotionStepSensor {
     this._wakeLockTicket += 1;
     this._wakeLock?.release();
     this._wakeLock = undefined;
-    this._wakeLockAsked = false;
   }
 
   private _onVisibility = (hidden: boolean): void => {
@@ -227,16 +225,17 @@ class MotionStepSensor implements WebMotionStepSensor {
     });
   };
 
+  /** The `devicemotion` listener: attached only while listening (browsers call no removed one). */
   private _onMotion = (event: MotionEventLike): void => {
-    if (!this._listening) return;
     const a = event?.accelerationIncludingGravity;
     const x = a?.x;
     const y = a?.y;
     const z = a?.z;
     if (!isReading(x) || !isReading(y) || !isReading(z)) {
       // Browsers on a device without an accelerometer send events whose acceleration is null,
-      // or has null components; any other bad event is skipped without a word.
-      if (a === null || (a !== undefined && x === null && y === null && z === null)) {
+      // or has null components; any other bad event (no acceleration at all: undefined
+      // components) is skipped without a word.
+      if (a === null || (x === null && y === null && z === null)) {
         this._tellNoSensor();
       }
       return;
@@ -289,6 +288,7 @@ class MotionStepSensor implements WebMotionStepSensor {
   }
 }
 
+/** A finite number (`Number.isFinite` is false for anything else, with no conversion). */
 function isReading(value: number | null | undefined): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return Number.isFinite(value);
 }
