@@ -11,7 +11,7 @@ import {
   walkingSignal,
 } from '../../testing/testSignals';
 import { whenTurnWalksMissing, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
-import { loadWalk, walkNames, whenWalksMissing } from '../../../tools/walks';
+import { loadWalk as readWalk, walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
 function resample(rec: Recording, hz: number): Recording {
@@ -655,6 +655,17 @@ if (missingWalks.action === 'fail') {
 }
 
 describeWalks('StepDetector on recorded walks', () => {
+  /**
+   * Each walk read and parsed once for the whole file (most of these tests' time is spent
+   * parsing): the tests only read the recordings, never change them.
+   */
+  const read = new Map<string, Walk>();
+  const loadWalk = (name: string): Walk => {
+    const walk = read.get(name) ?? readWalk(name);
+    read.set(name, walk);
+    return walk;
+  };
+
   /**
    * A few walks across phones, users and positions. On all walks the count is off by 1.8% on
    * average and 6.7% at worst (bench:steps); on these it is within 3%, so 4% leaves room for
