@@ -11,7 +11,8 @@ import {
   walkingSignal,
 } from '../../testing/testSignals';
 import { whenTurnWalksMissing, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
-import { loadWalk as readWalk, walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
+import { loadWalkCached } from '../../../tools/walkCache';
+import { walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
 function resample(rec: Recording, hz: number): Recording {
@@ -656,12 +657,12 @@ if (missingWalks.action === 'fail') {
 
 describeWalks('StepDetector on recorded walks', () => {
   /**
-   * Each walk read and parsed once for the whole file (most of these tests' time is spent
-   * parsing): the tests only read the recordings, never change them.
+   * Each walk read once for the whole file, and parsed once for many runs (tools/walkCache.ts):
+   * parsing is most of these tests' time. The tests only read the recordings, never change them.
    */
   const read = new Map<string, Walk>();
   const loadWalk = (name: string): Walk => {
-    const walk = read.get(name) ?? readWalk(name);
+    const walk = read.get(name) ?? loadWalkCached(name);
     read.set(name, walk);
     return walk;
   };
