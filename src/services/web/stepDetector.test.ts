@@ -479,12 +479,17 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     expect(detectSteps(small, { quietFloor: DEFAULT_TUNING.thresholdFloor }).steps).toBe(0);
   });
 
-  it.each([9, 9.2, 11, 11.2])(
-    'counts nothing from a phone at rest whose first sample read %f m/s²',
-    (first) => {
+  it.each(
+    [9, 9.2, 11, 11.2].flatMap((first) => [
+      [first, 'at the start of its clock', 0],
+      [first, 'an hour into its clock', 3_600_000],
+    ]),
+  )(
+    'counts nothing from a phone at rest whose first sample read %f m/s², %s',
+    (first, _when, startMs) => {
       // The hand that pressed Start moved the phone: the filters start from an odd level, and
       // their start-up transient stands above the quiet start's floor in the first second.
-      const rest = stillSignal({ hz: 100, seconds: 5 });
+      const rest = stillSignal({ hz: 100, seconds: 5, startMs: Number(startMs) });
       const scale = first / Math.hypot(rest.x[0] ?? 0, rest.y[0] ?? 0, rest.z[0] ?? 0);
       for (const axis of ['x', 'y', 'z'] as const) rest[axis][0] = (rest[axis][0] ?? 0) * scale;
       expect(detectSteps(rest).steps).toBe(0);
