@@ -214,7 +214,11 @@ describe('StepDetector on synthetic signals', () => {
       const batch = batches[0] ?? [];
       const held = batch.slice(0, -1);
       expect(held.length).toBeGreaterThanOrEqual(2);
-      expect(held.every((t) => t > 10_000 && t < 11_650)).toBe(true);
+      // Each at its own bump of the turn (centres 10.2 s + k * 0.35 s), no later than the turn
+      // band's delay after it.
+      const late = held.map((t) => (t - 10_200) % 350);
+      expect(late.filter((ms) => ms < 0 || ms > 60)).toEqual([]);
+      expect(new Set(held.map((t) => Math.floor((t - 10_200) / 350))).size).toBe(held.length);
       // The strides after the turn before this push counted one by one, the last one with it.
       const after = times.filter((t) => t > 11_650);
       expect(after[confirm - 1]).toBe(batch[batch.length - 1]);
