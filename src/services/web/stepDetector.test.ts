@@ -419,6 +419,32 @@ describe('StepDetector, one part at a time', () => {
     expect(delays.filter((ms) => ms < 200 || ms > 230)).toEqual([]);
   });
 
+  it.each([
+    ['1.6 s apart, two crests of 1 m/s² on a rise of 1 s', 1.6, 1, 1],
+    ['1.2 s apart, two crests of 2 m/s² on a rise of 0.6 s', 1.2, 0.6, 2],
+  ])(
+    'counts once each slow step whose bounce has two crests (heel and toe): %s',
+    (_name, everyS, riseS, crest) => {
+      // The signal stays high between the two crests, far more than the shortest step interval
+      // apart: only a dip since the last step tells the second crest is no step.
+      const hump = (u: number, width: number) =>
+        u >= 0 && u < width ? 0.5 * (1 - Math.cos((2 * Math.PI * u) / width)) : 0;
+      const seconds = 24;
+      const rec = synthesize(
+        (t) => {
+          const u = t % everyS;
+          return (
+            3 * hump(u, riseS) +
+            crest * hump(u - 0.1 * riseS, 0.25) +
+            crest * hump(u - 0.55 * riseS, 0.25)
+          );
+        },
+        { hz: 100, seconds },
+      );
+      expect(detectSteps(rec).steps).toBe(seconds / everyS);
+    },
+  );
+
   it('counts a rhythm faster than the shortest step interval at most once per interval', () => {
     // 4 bumps a second (250 ms apart) pass the band-pass, weakened: at most one step in 280 ms.
     const rec = walkingSignal(4, 12, { hz: 100, seconds: 20 });
