@@ -244,6 +244,43 @@ describe('StepDetector on synthetic signals', () => {
     expect(detectSteps(rec, tuning).steps - withoutCheck).toBe(most);
   });
 
+  /**
+   * Strides of 3 m/s² for 10 s, `n` small, narrow bumps of a turn `everyS` seconds apart from
+   * 10.2 s, strides again 0.4 s after the last bump.
+   */
+  const quickTurn = (n: number, everyS: number) => {
+    const turnEnd = 10.2 + (n - 1) * everyS + 0.4;
+    return synthesize(
+      (t) => {
+        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
+        if (t >= turnEnd) return -3 * Math.cos(2 * Math.PI * 2 * (t - turnEnd));
+        const k = Math.round((t - 10.2) / everyS);
+        const v = (t - 10.2 - k * everyS) / 0.1;
+        return k >= 0 && k < n && Math.abs(v) < 0.5 ? 1.5 * Math.cos(Math.PI * v) ** 2 : 0;
+      },
+      { hz: 100, seconds: turnEnd + 6 },
+    );
+  };
+
+  it.each([
+    ['8 bumps 0.2 s apart', 8, 0.2, {}, DEFAULT_TUNING.minStepIntervalMs],
+    ['6 bumps 0.25 s apart', 6, 0.25, {}, DEFAULT_TUNING.minStepIntervalMs],
+    // turnEarly times the walk's step interval of 0.5 s.
+    ['6 bumps 0.35 s apart, turnEarly 0.9', 6, 0.35, { turnEarly: 0.9 }, 450],
+  ] as const)(
+    'holds the steps of a quick turn (%s) no closer together than a step may be',
+    (_name, n, everyS, tuning, apartMs) => {
+      const { times, batches } = stepsOf(quickTurn(n, everyS), tuning);
+      expect(batches).toHaveLength(1);
+      const held = (batches[0] ?? []).slice(0, -1);
+      expect(held.length).toBeGreaterThanOrEqual(2);
+      // From the last stride before them, and from each other.
+      const before = Math.max(...times.filter((t) => t < (held[0] ?? 0)));
+      const gaps = held.map((t, i) => t - (i === 0 ? before : (held[i - 1] ?? 0)));
+      expect(gaps.filter((ms) => ms < apartMs)).toEqual([]);
+    },
+  );
+
   it('counts the same whichever way the phone is held', () => {
     const vertical = (t: number) => 3 * Math.sin(2 * Math.PI * 2 * t);
     const counts = [0, 1, 2].map((seed) => {
