@@ -440,8 +440,8 @@ export class StepDetector {
     const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
     const fast = this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ;
     const slow = this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ;
-    // Free fall (both near zero) has no direction to compare: no veto.
-    if (!(fast > 0 && slow > 0)) return false;
+    // A zero vector (free fall) has no direction to compare: then the dot product and the bound
+    // are both 0, and there is no veto.
     return dot < this._tiltCos * Math.sqrt(fast * slow);
   }
 
@@ -586,11 +586,11 @@ export class StepDetector {
     this._turnWindowTimes[this._turnHead] = t;
     this._turnHead = (this._turnHead + 1) % size;
     // The window is full long before a walk has the steps and the interval this check needs.
-    // While held steps wait for more full-sized steps to confirm them, the walk is back.
+    // While held steps wait for more full-sized steps to confirm them, the walk is back. Until
+    // then no more steps are held than `_turnRun` counts, so `_heldTimes` always has room.
     if (
       Number.isNaN(this._interval) ||
       this._turnRun >= this._turnMaxRun ||
-      this._held >= this._heldTimes.length ||
       this._confirmations > 0
     ) {
       return;
