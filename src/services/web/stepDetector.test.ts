@@ -122,7 +122,7 @@ describe('StepDetector on synthetic signals', () => {
     expect(detectSteps(concat(first, second)).steps).toBe(2 * alone);
   });
 
-  it('ignores samples out of time order and samples that are not numbers', () => {
+  it('ignores samples out of time order (up to the longest gap back), at times beyond ±2^53 ms and samples that are not numbers', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
     const clean = detectSteps(walk).steps;
     const detector = new StepDetector();
@@ -131,7 +131,10 @@ describe('StepDetector on synthetic signals', () => {
       detector.push(t, walk.x[i] ?? 0, walk.y[i] ?? 0, walk.z[i] ?? 0);
       if (i % 7 === 0) {
         detector.push(t - 5, 50, 50, 50);
+        detector.push(t - MAX_SAMPLE_GAP_MS, 50, 50, 50);
         detector.push(t, 50, 50, 50);
+        detector.push(2 ** 54, 0, 0, 9.8);
+        detector.push(-(2 ** 57), 0, 0, 9.8);
         detector.push(t + 1, Number.NaN, 0, 9.8);
         detector.push(Number.NaN, 0, 0, 9.8);
       }
@@ -280,6 +283,14 @@ describe('StepDetector on synthetic signals', () => {
       expect(gaps.filter((ms) => ms < apartMs)).toEqual([]);
     },
   );
+
+  it('holds at most 8 steps of a turn, however high turnMaxRun is set', () => {
+    // 12 bumps 0.35 s apart, which may come up to 6 s after the last stride.
+    const rec = quickTurn(12, 0.35);
+    const tuning = { turnMaxRun: 12, turnSpanMs: 6_000 };
+    const withoutCheck = detectSteps(rec, { ...tuning, turnMaxRun: 0 }).steps;
+    expect(detectSteps(rec, tuning).steps - withoutCheck).toBe(RECENT_STEP_TIMES / 2);
+  });
 
   it('counts the same whichever way the phone is held', () => {
     const vertical = (t: number) => 3 * Math.sin(2 * Math.PI * 2 * t);
@@ -481,6 +492,14 @@ describe('StepDetector, one part at a time', () => {
       expect(detectSteps(rec).steps).toBe(seconds / everyS);
     },
   );
+
+  it('counts steps that come exactly the shortest step interval apart', () => {
+    // Two a second, peaks 500 ms apart on the grid: a shortest step interval of 500 ms keeps them.
+    const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
+    const count = detectSteps(walk).steps;
+    expect(count).toBeGreaterThanOrEqual(39);
+    expect(detectSteps(walk, { minStepIntervalMs: 500 }).steps).toBe(count);
+  });
 
   it('counts a rhythm faster than the shortest step interval at most once per interval', () => {
     // 4 bumps a second (250 ms apart) pass the band-pass, weakened: at most one step in 280 ms.
