@@ -157,10 +157,13 @@ describe('StepDetector on synthetic signals', () => {
    * Strides of 3 m/s² for 10 s (2 a second), then four small, narrow bumps 0.35 s apart (turning
    * round: quick steps with almost no vertical bounce, far under the strides' threshold), then
    * strides again (less than the longest step interval after the last stride before the turn),
-   * stillness, a single stride (stepping aside, putting the phone away) or two strides a second
-   * apart, out of the walk's rhythm.
+   * stillness, a single stride (stepping aside, putting the phone away), two strides a second
+   * apart, out of the walk's rhythm, or strides slower than the walk's (0.8 s apart, more than
+   * rhythmLate times its 0.5 s).
    */
-  const turning = (then: 'strides' | 'stillness' | 'one stride' | 'two strides') => {
+  const turning = (
+    then: 'strides' | 'stillness' | 'one stride' | 'two strides' | 'slower strides',
+  ) => {
     const turnEnd = 11.65;
     const stride = (u: number) => -3 * Math.cos(2 * Math.PI * 2 * u);
     return synthesize(
@@ -169,6 +172,7 @@ describe('StepDetector on synthetic signals', () => {
         const u = t - turnEnd;
         if (u >= 0) {
           if (then === 'strides') return stride(u);
+          if (then === 'slower strides') return -3 * Math.cos(2 * Math.PI * 1.25 * u);
           if (then === 'one stride') return u < 0.5 ? stride(u) : 0;
           return then === 'two strides' && (u < 0.5 || (u >= 1.5 && u < 2)) ? stride(u) : 0;
         }
@@ -185,6 +189,7 @@ describe('StepDetector on synthetic signals', () => {
     ['counts none of them when the walk has ended', 'stillness', 20, 0, 0],
     ['counts none of them for a single stride after them', 'one stride', 21, 0, 0],
     ['counts none of them for strides out of the rhythm after them', 'two strides', 22, 0, 0],
+    ['counts none of them for slower strides after them', 'slower strides', 27, 0, 0],
   ] as const)('holds the small quick steps of a turn: %s', (_name, then, least, fewest, most) => {
     const rec = turning(then);
     const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
@@ -248,18 +253,18 @@ describe('StepDetector on synthetic signals', () => {
   });
 
   /**
-   * Strides of 3 m/s² for 10 s, `n` small, narrow bumps of a turn `everyS` seconds apart from
-   * 10.2 s, strides again 0.4 s after the last bump.
+   * Strides of `stride` m/s² for 10 s, `n` small, narrow bumps of a turn (`bump` m/s²) `everyS`
+   * seconds apart from 10.2 s, strides again 0.4 s after the last bump.
    */
-  const quickTurn = (n: number, everyS: number) => {
+  const quickTurn = (n: number, everyS: number, { stride = 3, bump = 1.5 } = {}) => {
     const turnEnd = 10.2 + (n - 1) * everyS + 0.4;
     return synthesize(
       (t) => {
-        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
-        if (t >= turnEnd) return -3 * Math.cos(2 * Math.PI * 2 * (t - turnEnd));
+        if (t < 10) return stride * Math.sin(2 * Math.PI * 2 * t);
+        if (t >= turnEnd) return -stride * Math.cos(2 * Math.PI * 2 * (t - turnEnd));
         const k = Math.round((t - 10.2) / everyS);
         const v = (t - 10.2 - k * everyS) / 0.1;
-        return k >= 0 && k < n && Math.abs(v) < 0.5 ? 1.5 * Math.cos(Math.PI * v) ** 2 : 0;
+        return k >= 0 && k < n && Math.abs(v) < 0.5 ? bump * Math.cos(Math.PI * v) ** 2 : 0;
       },
       { hz: 100, seconds: turnEnd + 6 },
     );
@@ -281,6 +286,20 @@ describe('StepDetector on synthetic signals', () => {
       const before = Math.max(...times.filter((t) => t < (held[0] ?? 0)));
       const gaps = held.map((t, i) => t - (i === 0 ? before : (held[i - 1] ?? 0)));
       expect(gaps.filter((ms) => ms < apartMs)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a gentle walk (strides of 1 m/s²) and its turn (bumps of 0.5 m/s²)', 1, 0.5, 2],
+    ['a loud walk (strides of 8 m/s²) and its turn (bumps of 4 m/s²)', 8, 4, 2],
+    ['bumps a quarter of the strides (6 m/s²)', 6, 1.5, 0],
+  ] as const)(
+    'holds the steps of a turn by their size beside the walk: %s',
+    (_name, stride, bump, held) => {
+      const rec = quickTurn(4, 0.35, { stride, bump });
+      const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
+      expect(withoutCheck).toBeGreaterThanOrEqual(30);
+      expect(detectSteps(rec).steps - withoutCheck).toBe(held);
     },
   );
 
