@@ -418,17 +418,22 @@ describe('StepDetector, one part at a time', () => {
 
   /**
    * Strides of 3 m/s² two a second for 10 s, then bumps of 1 m/s² every `everyS` seconds for 4 s
-   * (eight at the walk's pace), far under the strides' threshold: slowing down to a stop.
+   * (eight at the walk's pace), far under the strides' threshold: slowing down to a stop. Or
+   * strides and bumps of other sizes, or a pause of `pauseS` (standing still) and `resumeS` more
+   * strides before the bumps.
    */
-  const slowing = (everyS: number) =>
+  const slowing = (everyS: number, { stride = 3, bump = 1, pauseS = 0, resumeS = 0 } = {}) =>
     synthesize(
       (t) => {
-        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
-        const u = t - 10;
+        if (t < 10) return stride * Math.sin(2 * Math.PI * 2 * t);
+        if (t < 10 + pauseS) return 0;
+        const r = t - 10 - pauseS;
+        if (r < resumeS) return stride * Math.sin(2 * Math.PI * 2 * r);
+        const u = r - resumeS;
         const v = (u - Math.floor(u / everyS) * everyS) / 0.25;
-        return u <= 4 && v < 1 ? Math.sin(Math.PI * v) : 0;
+        return u <= 4 && v < 1 ? bump * Math.sin(Math.PI * v) : 0;
       },
-      { hz: 100, seconds: 16 },
+      { hz: 100, seconds: 16 + pauseS + resumeS },
     );
   /** The rhythm check at a level under the threshold of full-sized steps, the turn check off. */
   const RHYTHM_LOW = {
@@ -455,6 +460,30 @@ describe('StepDetector, one part at a time', () => {
       expect(detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 5, ...tuning }).steps).toBe(
         without + extra,
       );
+    },
+  );
+
+  it('takes the rhythm of the steps after a pause, not of the pause', () => {
+    // Standing still for 3 s, then four strides: the walk's step interval is theirs again, and
+    // the smaller steps after them come in its rhythm.
+    const rec = slowing(0.5, { pauseS: 3, resumeS: 2 });
+    const without = detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 0 }).steps;
+    expect(without).toBeGreaterThanOrEqual(23);
+    expect(detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 2 }).steps).toBe(without + 2);
+  });
+
+  it.each([
+    [3, 1],
+    [8, 2],
+    [6, 1.5],
+  ])(
+    'counts none of the smaller steps after strides of %f m/s² (bumps of %f m/s²) with the shipped knobs',
+    (stride, bump) => {
+      // The shipped rhythm level stands above the threshold, whatever the walk's loudness.
+      const rec = slowing(0.5, { stride, bump });
+      const without = detectSteps(rec, { rhythmMaxRun: 0, turnMaxRun: 0 }).steps;
+      expect(without).toBeGreaterThanOrEqual(19);
+      expect(detectSteps(rec).steps).toBe(without);
     },
   );
 
