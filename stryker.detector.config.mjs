@@ -1,10 +1,11 @@
 // @ts-check
 /**
- * `npx stryker run stryker.detector.config.mjs`: the step detector alone, in a faster set-up than
- * `npm run mutate` gives it: only the detector's own test file runs for each mutant (the other
- * files that use the detector add a few seconds each and hardly a kill), and the TypeScript
- * checker reads the detector's file alone. It can only count fewer kills than the full set-up.
- * With `TRAMPLET_DATA` pointing nowhere the recorded walks are left out too, faster still.
+ * `npm run mutate:detector`: the step detector alone, in a faster set-up than `npm run mutate`
+ * gives it: only the detector's own test file runs for each mutant (under `npm run mutate` the
+ * other test files that reach the detector run too, and each static mutant, one that acts when
+ * the module loads, runs the whole suite), and the TypeScript checker reads the detector's file
+ * alone. It can only count fewer kills than `npm run mutate`. With `TRAMPLET_DATA` pointing
+ * nowhere the recorded walks are left out too, faster still.
  */
 import base from './stryker.config.mjs';
 
