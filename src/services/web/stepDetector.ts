@@ -211,12 +211,14 @@ class Biquad {
     return new Biquad(b0 / a0, b1 / a0, b0 / a0, (-2 * cos) / a0, (1 - alpha) / a0);
   }
 
-  /** Sets the state as if the input had been `x` forever (no start-up transient). */
+  /**
+   * Sets the state as if the input had been `x` forever (no start-up transient), for a section
+   * whose output that leaves at 0: a high-pass (its gain at 0 Hz is exactly 0: b0 = b2 = -b1 / 2),
+   * or any section settled at x = 0. Only such sections are settled here.
+   */
   settle(x: number): void {
-    const gain = (this._b0 + this._b1 + this._b2) / (1 + this._a1 + this._a2);
-    const y = x * gain;
-    this._s2 = this._b2 * x - this._a2 * y;
-    this._s1 = this._b1 * x - this._a1 * y + this._s2;
+    this._s2 = this._b2 * x;
+    this._s1 = this._b1 * x + this._s2;
   }
 
   step(x: number): number {
@@ -471,7 +473,8 @@ export class StepDetector {
   private _gridSample(t: number, value: number): number {
     const filtered = this._lowPass2.step(this._lowPass1.step(this._highPass.step(value)));
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
-    if (this._turnMaxRun > 0) this._turnSample(t, value, filtered);
+    // With the turn check off (turnMaxRun 0) this holds nothing: it only follows the turn band.
+    this._turnSample(t, value, filtered);
     const size = this._window.length;
     this._window[this._head] = filtered;
     this._windowTimes[this._head] = t;
