@@ -22,8 +22,9 @@
  * mended (tools/steps/switchFaults.ts): a finding, not a goal figure; nothing is tuned by it.
  *
  * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
- * each walk scored with the knobs picked over the tuning grid without any walk of its walker)
- * with its goal beside it, and the cost per sample of the shipped knobs.
+ * each walk scored with the knobs picked over the tuning grid without any walk of its walker,
+ * PICKED_AFTER's after the others) with its goal beside it, and the cost per sample of the
+ * shipped knobs; then a line of the figures with all knobs picked at once.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -33,6 +34,7 @@ import {
   crossValidate,
   gridPoints,
   goalTable,
+  PICKED_AFTER,
   scoreGrid,
   TUNING_GRID,
 } from '../tools/steps/crossValidate';
@@ -137,7 +139,7 @@ function score(walks: Walk[]): void {
 /**
  * A side line, no goal figure, and no setting is picked by it: the straight walks scored
  * against their truth with the foot switches' faults mended (tools/steps/switchFaults.ts), with
- * the shipped knobs and with the tilt veto on.
+ * the shipped knobs and with the tilt veto off.
  */
 function switchFaults(walks: Walk[]): void {
   const score = (tuning: Partial<StepDetectorTuning>) => {
@@ -162,7 +164,7 @@ function switchFaults(walks: Walk[]): void {
       '  (tools/steps/switchFaults.ts):',
   );
   console.log(`  shipped knobs: ${score({})}`);
-  console.log(`  with the tilt veto at 40 degrees: ${score({ tiltVetoDeg: 40 })}`);
+  console.log(`  without the tilt veto: ${score({ tiltVetoDeg: 180 })}`);
 }
 
 /** The detector's cost per sample in ns, printed next to a loop that only reads the samples. */
@@ -200,13 +202,21 @@ function cost(walks: Walk[]): number {
 async function crossValidated(costNs: number): Promise<void> {
   const corpus = loadCorpus();
   const points = gridPoints(TUNING_GRID);
-  const cv = crossValidate(corpus, points, await scoreGrid(TUNING_GRID));
+  const scores = await scoreGrid(TUNING_GRID);
+  const cv = crossValidate(corpus, points, scores, { after: PICKED_AFTER });
   console.log('');
   console.log(
     `cross-validated by person (${cv.persons.length} walkers, knobs picked without each from ` +
-      `${points.length} grid points; tools/steps/crossValidate.ts):`,
+      `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others; ` +
+      `tools/steps/crossValidate.ts):`,
   );
   console.log(goalTable(figures(corpus, cv.held), costNs));
+  const joint = figures(corpus, crossValidate(corpus, points, scores).held);
+  console.log(
+    `  (all knobs picked at once: turn walks' MAPE ${(joint.turnMape * 100).toFixed(2)}%, ` +
+      `turning steps missed ${(joint.missed.turn * 100).toFixed(2)}%, straight walks' MAPE ` +
+      `${(joint.straightMape * 100).toFixed(2)}%, worst ${(joint.straightWorst.error * 100).toFixed(2)}%)`,
+  );
 }
 
 function scoreTurnWalks(): void {

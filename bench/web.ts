@@ -5,7 +5,8 @@
  *   npm run bench:web [-- --no-build] [--loads N] [--before DIR]
  *
  * 1. Cold loads, each in a fresh browser context, of three pages served by the same server and
- *    interleaved (one of each in turn) so that all see the same machine noise; medians of
+ *    interleaved (one of each in turn, each round starting one page further on) so that all see
+ *    the same machine noise and none always follows the same page; medians of
  *    `--loads` (11) loads each:
  *    - the app (`?sensor=simulated`, whose permission answers granted at once);
  *    - the limit: the same screen as static HTML and CSS (the app's pre-rendered index.html
@@ -22,7 +23,7 @@
  *      button is enabled, until the frame in which the session chip reads COUNTING;
  *    - the count's layout shift: how far the count moved between its first frame and one second
  *      later, and the page's layout-shift score in that second (PerformanceObserver).
- * 2. Bytes transferred by one cold load, by kind (JS as served, gzipped; fonts).
+ * 2. Bytes transferred by one cold load, by kind (JS as served, compressed; fonts).
  * 3. Step event to new count laid out, with the log full (50 lines): median of 200 events sent
  *    by the scripted sensor (`?sensor=bench`), split into React's work (the event to the new
  *    count in the DOM) and the layout after it, and to the end of the frame that paints it.
@@ -185,7 +186,7 @@ async function coldLoad(browser: Browser, variant: Variant): Promise<Load> {
 
 type Transfer = { js: number; fonts: number; documents: number; other: number; requests: number };
 
-/** Bytes on the wire for one cold load of `url` (bodies as served, gzip where the server did). */
+/** Bytes on the wire for one cold load of `url` (bodies as served, compressed where the server did). */
 async function transferred(browser: Browser, url: string): Promise<Transfer> {
   const context = await newContext(browser);
   try {
@@ -335,9 +336,14 @@ async function main(argv: string[]): Promise<void> {
     // One load of each first, unmeasured: Chromium's own start-up costs land on none of them.
     for (const variant of variants) await coldLoad(browser, variant);
     const results = new Map<string, Load[]>(variants.map((v) => [v.name, []]));
+    // Each round starts one page further on: a load is slower or faster by the load before it
+    // (the same build in two places of a fixed order showed its count 14 ms apart), so no page
+    // may always follow the same one.
     for (let i = 0; i < loads; i += 1) {
-      for (const variant of variants)
+      for (let k = 0; k < variants.length; k += 1) {
+        const variant = variants[(i + k) % variants.length]!;
         results.get(variant.name)!.push(await coldLoad(browser, variant));
+      }
     }
     const med = (name: string, key: keyof Load) => median(results.get(name)!.map((l) => l[key]));
 
@@ -392,7 +398,7 @@ async function main(argv: string[]): Promise<void> {
     console.log('');
     const jsAndFonts = bytes.js + bytes.fonts;
     console.log(`Bytes transferred by one cold load of the app (${bytes.requests} requests):`);
-    console.log(`  JS (gzipped)   ${kb(bytes.js)} KB`);
+    console.log(`  JS (as served)  ${kb(bytes.js)} KB`);
     console.log(`  fonts          ${kb(bytes.fonts)} KB`);
     console.log(
       `  JS + fonts     ${kb(jsAndFonts)} KB  (goal at most ${GOALS.jsAndFontsKB} KB: ${verdict(jsAndFonts / 1024 <= GOALS.jsAndFontsKB)})`,

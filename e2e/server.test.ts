@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { connect as tlsConnect } from 'node:tls';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { loadOrMakeCertificate } from '../tools/server/certificate';
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
@@ -155,7 +155,7 @@ describe('the static server', () => {
   }
 
   it('gzips text for clients that accept it, and marks hashed bundles immutable', async () => {
-    const reply = await get(site, HASHED_BUNDLE, { headers: { 'Accept-Encoding': 'gzip, br' } });
+    const reply = await get(site, HASHED_BUNDLE, { headers: { 'Accept-Encoding': 'gzip' } });
     assert.equal(reply.headers['content-encoding'], 'gzip');
     assert.equal(reply.headers['vary'], 'Accept-Encoding');
     assert.ok(reply.body.length < BUNDLE.length / 5, `${reply.body.length} bytes on the wire`);
@@ -229,11 +229,19 @@ describe('caching', () => {
     assert.equal(other.body.toString(), BUNDLE);
   });
 
-  it('gives the gzipped body its own ETag, and a changed file a new one', async () => {
-    const plain = (await get(site, HASHED_BUNDLE)).headers['etag'];
-    const zipped = (await get(site, HASHED_BUNDLE, { headers: { 'Accept-Encoding': 'gzip' } }))
-      .headers['etag'];
-    assert.notEqual(plain, zipped);
+  it('gives each compressed body its own ETag, and a changed file a new one', async () => {
+    const etagFor = async (acceptEncoding: string) =>
+      (await get(site, HASHED_BUNDLE, { headers: { 'Accept-Encoding': acceptEncoding } })).headers[
+        'etag'
+      ];
+    const etags = [await etagFor(''), await etagFor('gzip'), await etagFor('br')];
+    assert.equal(new Set(etags).size, 3, `ETags ${etags.join(', ')}`);
+    // A client holding the Brotli body that now asks for gzip gets gzip, not a 304.
+    const gzipped = await get(site, HASHED_BUNDLE, {
+      headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': String(etags[2]) },
+    });
+    assert.equal(gzipped.status, 200);
+    assert.equal(gunzipSync(gzipped.body).toString(), BUNDLE);
 
     const before = (await get(site, '/changing.txt')).headers['etag'];
     put('/changing.txt', 'second version, longer');
@@ -247,26 +255,37 @@ describe('caching', () => {
 });
 
 describe('Accept-Encoding', () => {
-  for (const [acceptEncoding, gzipped] of [
-    ['gzip', true],
-    ['GZIP', true],
-    ['deflate, gzip;q=0.5', true],
-    ['identity;q=0.5, gzip', true],
-    ['*', true],
-    ['gzip;q=0', false],
-    ['gzip;q=0, identity', false],
-    ['gzip;q=0.2, identity', false],
-    ['br', false],
-    ['', false],
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body: Buffer) => body };
+  for (const [acceptEncoding, encoding] of [
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['deflate, gzip;q=0.5', 'gzip'],
+    ['identity;q=0.5, gzip', 'gzip'],
+    ['br', 'br'],
+    ['BR', 'br'],
+    // Accepted alike, Brotli first (the smaller); a lower quality for it counts for more.
+    ['gzip, deflate, br, zstd', 'br'],
+    ['*', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['gzip;q=0', 'identity'],
+    ['gzip;q=0, identity', 'identity'],
+    ['gzip;q=0.2, identity', 'identity'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['zstd', 'identity'],
+    ['', 'identity'],
   ] as const) {
-    it(`${gzipped ? 'gzips' : 'does not gzip'} for "${acceptEncoding}"`, async () => {
+    it(`sends ${encoding} for "${acceptEncoding}"`, async () => {
       const reply = await get(site, HASHED_BUNDLE, {
         headers: { 'Accept-Encoding': acceptEncoding },
       });
       assert.equal(reply.status, 200);
-      assert.equal(reply.headers['content-encoding'], gzipped ? 'gzip' : undefined);
-      const body = gzipped ? gunzipSync(reply.body) : reply.body;
-      assert.equal(body.toString(), BUNDLE);
+      assert.equal(
+        reply.headers['content-encoding'],
+        encoding === 'identity' ? undefined : encoding,
+      );
+      assert.equal(decode[encoding](reply.body).toString(), BUNDLE);
+      assert.equal(Number(reply.headers['content-length']), reply.body.length);
     });
   }
 });

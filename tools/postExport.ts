@@ -9,6 +9,7 @@
  */
 import path from 'node:path';
 
+import { splitBundleStep } from './bundleParts';
 import { prerender } from './prerender';
 import { runMain } from './runMain';
 import { generateServiceWorker } from './server/serviceWorker';
@@ -16,7 +17,7 @@ import { generateServiceWorker } from './server/serviceWorker';
 export type PostExportStep = (distDir: string) => Promise<void>;
 
 /** The steps that change the export's files, in this order. */
-export const POST_EXPORT_STEPS: readonly PostExportStep[] = [prerender];
+export const POST_EXPORT_STEPS: readonly PostExportStep[] = [prerender, splitBundleStep];
 
 /** The steps, then the service worker over the files they left. */
 export async function postExport(distDir: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -16,19 +17,27 @@ export const APP_TITLE = 'Tramplet';
 const services = createPlatformServices();
 
 /**
- * The insets before the first measurement where the platform has none ready (the web): with no
- * metrics the provider draws nothing on its first pass, and the page pre-rendered at build time
- * would not match the first drawing.
+ * The insets and frame before the first measurement where the platform has none ready (the web):
+ * with no metrics the provider draws nothing on its first pass, and the page pre-rendered at
+ * build time would not match the first drawing. In a browser the frame is the page's, as the
+ * provider measures it once the page is drawn: a different frame would change the provider's
+ * value then, and React would then hydrate at once the parts of the pre-rendered screen it
+ * hydrates after the counter's card (a new context value may reach any of them). The server has
+ * no page; the frame is not drawn, so the markup is the same.
  */
-const NO_INSETS: Metrics = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+function initialMetrics(): Metrics {
+  const page = globalThis.document?.documentElement;
+  return {
+    frame: { x: 0, y: 0, width: page?.offsetWidth ?? 0, height: page?.offsetHeight ?? 0 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
 
 /** The application root: light Material 3 theme from the seed, English (US), one page. */
 export function MyApp() {
+  const [metrics] = useState(() => initialWindowMetrics ?? initialMetrics());
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <MotionAwarePaperProvider theme={trampletTheme} settings={paperSettings}>
         <TrampletPage title={APP_TITLE} services={services} />
       </MotionAwarePaperProvider>

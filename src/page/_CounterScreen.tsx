@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -116,7 +117,8 @@ function Chip({
  * and assertive, always present and visually hidden; an announcement is a new text node in the
  * region of its politeness. Elsewhere: the platform's announcement call.
  */
-const Announcer = memo(function Announcer({ announcement }: { announcement: Announcement | null }) {
+const Announcer = memo(function Announcer() {
+  const announcement = useSnapshotField('announcement');
   const id = announcement?.id;
   const text = announcement?.text;
   useEffect(() => {
@@ -223,7 +225,8 @@ function PanelScroll({
 }
 
 /** The log's lines as a list of items; the empty log as its one sentence. */
-const LogLines = memo(function LogLines({ lines }: { lines: readonly string[] }) {
+const LogLines = memo(function LogLines() {
+  const lines = useSnapshotField('statusLog');
   const monospace = useMonospaceStyle();
   if (lines.length === 0) {
     return (
@@ -253,14 +256,12 @@ function focusButton(ref: RefObject<View | null>): void {
 }
 
 const SessionButtons = memo(function SessionButtons({
-  isCounting,
-  permissionGranted,
   actions,
 }: {
-  isCounting: boolean;
-  permissionGranted: boolean;
   actions: CounterScreenActions;
 }) {
+  const isCounting = useSnapshotField('isCounting');
+  const permissionGranted = useSnapshotField('permissionGranted');
   const startRef = useRef<View>(null);
   const stopRef = useRef<View>(null);
   const requestRef = useRef<View>(null);
@@ -315,32 +316,30 @@ const SessionButtons = memo(function SessionButtons({
         </Button>
       </View>
       {!permissionGranted && (
-        <Button
-          mode="elevated"
-          icon="security"
-          buttonColor={stateColors.orange}
-          textColor={stateColors.white}
-          rippleColor="rgba(255, 255, 255, 0.12)"
-          onPress={actions.onRequestPermission}
-          touchableRef={requestRef as RefObject<View>}
-          testID="request-permission"
-          style={styles.requestButton}
-          contentStyle={styles.buttonContent}
-        >
-          {texts.REQUEST_PERMISSION_LABEL}
-        </Button>
+        <HydratedLater>
+          <Button
+            mode="elevated"
+            icon="security"
+            buttonColor={stateColors.orange}
+            textColor={stateColors.white}
+            rippleColor="rgba(255, 255, 255, 0.12)"
+            onPress={actions.onRequestPermission}
+            touchableRef={requestRef as RefObject<View>}
+            testID="request-permission"
+            style={styles.requestButton}
+            contentStyle={styles.buttonContent}
+          >
+            {texts.REQUEST_PERMISSION_LABEL}
+          </Button>
+        </HydratedLater>
       )}
     </>
   );
 });
 
-const DebugChips = memo(function DebugChips({
-  permissionGranted,
-  pedestrianStatus,
-}: {
-  permissionGranted: boolean;
-  pedestrianStatus: string;
-}) {
+const DebugChips = memo(function DebugChips() {
+  const permissionGranted = useSnapshotField('permissionGranted');
+  const pedestrianStatus = useSnapshotField('pedestrianStatus');
   const permissionLabel = permissionGranted ? texts.PERMITTED_CHIP : texts.NO_PERMISSION_CHIP;
   return (
     <View style={styles.debugChips}>
@@ -366,6 +365,14 @@ const DebugChips = memo(function DebugChips({
 
 /** The app bar; the title is the page's one level-1 heading. */
 const Header = memo(function Header({ title }: { title: string }) {
+  return (
+    <HydratedLater>
+      <HeaderBar title={title} />
+    </HydratedLater>
+  );
+});
+
+function HeaderBar({ title }: { title: string }) {
   const theme = useTheme();
   return (
     <Appbar.Header
@@ -386,6 +393,54 @@ const Header = memo(function Header({ title }: { title: string }) {
         }
       />
     </Appbar.Header>
+  );
+}
+
+/**
+ * A part of the screen that Start does not need: the app bar, the panels, Request Permission.
+ * Everywhere it is drawn with the rest, in the same pass (nothing in it waits for anything). On
+ * the web, where the page is drawn ahead of time and then hydrated, React hydrates each such part
+ * on its own after the rest of the screen, so Start answers a tap without waiting for them (a
+ * tap on a part not hydrated yet has React hydrate that part at once, then handle the tap). A
+ * part is kept from hydrating early by its props staying the same: the panels and the app bar
+ * sit in memoised components without changing props, and their contents read the fields they
+ * are drawn from themselves. Request Permission goes at the permission answer; a part removed
+ * before it was hydrated is never hydrated at all.
+ */
+function HydratedLater({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+/** The Log panel. */
+const LogPanel = memo(function LogPanel() {
+  return (
+    <HydratedLater>
+      <Panel
+        icon="history"
+        title={texts.LOG_TITLE}
+        regionName={texts.LOG_REGION_NAME}
+        testID="log-text"
+      >
+        <LogLines />
+      </Panel>
+    </HydratedLater>
+  );
+});
+
+/** The Debug panel. */
+const DebugPanel = memo(function DebugPanel() {
+  return (
+    <HydratedLater>
+      <Panel
+        icon="bug"
+        title={texts.DEBUG_TITLE}
+        regionName={texts.DEBUG_REGION_NAME}
+        testID="debug-text"
+        header={<DebugChips />}
+      >
+        <DebugText />
+      </Panel>
+    </HydratedLater>
   );
 });
 
@@ -503,17 +558,47 @@ export function CounterScreen({ title, source, actions }: Props) {
   );
 }
 
-/** All but the count and the Debug text, which read their fields themselves. */
-const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
+/** All but the count and the panels, which read their fields themselves. */
+/** The session chip: COUNTING or STOPPED. */
+function SessionChip() {
   const isCounting = useSnapshotField('isCounting');
-  const permissionGranted = useSnapshotField('permissionGranted');
-  const pedestrianStatus = useSnapshotField('pedestrianStatus');
-  const statusLog = useSnapshotField('statusLog');
-  const announcement = useSnapshotField('announcement');
-  const theme = useTheme();
   const sessionColor = isCounting ? stateColors.green : stateColors.grey;
   const sessionLabel = isCounting ? texts.COUNTING_CHIP : texts.STOPPED_CHIP;
+  return (
+    <Chip
+      testID="session-chip"
+      label={sessionLabel}
+      accessibilityLabel={texts.sessionChipName(sessionLabel)}
+      color={sessionColor}
+      size={12}
+      radius={20}
+      bordered
+    />
+  );
+}
 
+/**
+ * The counter's card. Its parts that change read their fields themselves, so a Start, a Stop or
+ * the permission answer redraws them and not the card, its icon and its title around them.
+ */
+const CounterCard = memo(function CounterCard({ actions }: { actions: CounterScreenActions }) {
+  const theme = useTheme();
+  return (
+    <Card mode="elevated" elevation={4}>
+      <Card.Content style={styles.counterContent}>
+        <Icon source="walk" size={48} color={theme.colors.primary} />
+        <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
+        <StepCount color={theme.colors.primary} />
+        <SessionChip />
+        <SessionButtons actions={actions} />
+      </Card.Content>
+    </Card>
+  );
+});
+
+/** The page around the parts, which read their fields themselves: drawn once. */
+const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
+  const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Header title={title} />
@@ -525,48 +610,10 @@ const Screen = memo(function Screen({ title, actions }: Omit<Props, 'source'>) {
         contentContainerStyle={styles.body}
         testID="page-scroll"
       >
-        <Card mode="elevated" elevation={4}>
-          <Card.Content style={styles.counterContent}>
-            <Icon source="walk" size={48} color={theme.colors.primary} />
-            <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
-            <StepCount color={theme.colors.primary} />
-            <Chip
-              testID="session-chip"
-              label={sessionLabel}
-              accessibilityLabel={texts.sessionChipName(sessionLabel)}
-              color={sessionColor}
-              size={12}
-              radius={20}
-              bordered
-            />
-            <SessionButtons
-              isCounting={isCounting}
-              permissionGranted={permissionGranted}
-              actions={actions}
-            />
-          </Card.Content>
-        </Card>
-
-        <Panel
-          icon="history"
-          title={texts.LOG_TITLE}
-          regionName={texts.LOG_REGION_NAME}
-          testID="log-text"
-        >
-          <LogLines lines={statusLog} />
-        </Panel>
-        <Panel
-          icon="bug"
-          title={texts.DEBUG_TITLE}
-          regionName={texts.DEBUG_REGION_NAME}
-          testID="debug-text"
-          header={
-            <DebugChips permissionGranted={permissionGranted} pedestrianStatus={pedestrianStatus} />
-          }
-        >
-          <DebugText />
-        </Panel>
-        <Announcer announcement={announcement} />
+        <CounterCard actions={actions} />
+        <LogPanel />
+        <DebugPanel />
+        <Announcer />
       </ScrollView>
     </View>
   );

@@ -11,11 +11,52 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { promisify } from 'node:util';
-import { gzip as gzipCallback } from 'node:zlib';
+import {
+  brotliCompress as brotliCallback,
+  constants as zlib,
+  gzip as gzipCallback,
+} from 'node:zlib';
 
 import Negotiator from 'negotiator';
 
 const gzip = promisify(gzipCallback);
+const brotliCompress = promisify(brotliCallback);
+
+/**
+ * The encodings the server sends, best first, when the client accepts them alike. Brotli's
+ * text is about a tenth smaller than gzip's for the app's JavaScript; its quality is a middle
+ * one, quick enough to compress a file on its first request (tens of milliseconds for the
+ * bundle; the body is then kept), where the highest would take about a second.
+ */
+const ENCODINGS = ['br', 'gzip', 'identity'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+const BROTLI_QUALITY = 6;
+
+function compress(encoding: Exclude<Encoding, 'identity'>, body: Buffer): Promise<Buffer> {
+  if (encoding === 'gzip') return gzip(body);
+  return brotliCompress(body, {
+    params: {
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** Takes the server's order where the client accepts encodings alike (negotiator's types lack it). */
+type EncodingNegotiator = {
+  encoding(available: string[], options: { preferred: string[] }): string | undefined;
+};
+
+/** The best of ENCODINGS the request accepts; identity when it accepts none of them. */
+function acceptedEncoding(req: IncomingMessage): Encoding {
+  const negotiator = new Negotiator(req) as unknown as EncodingNegotiator;
+  const chosen = negotiator.encoding([...ENCODINGS], { preferred: [...ENCODINGS] });
+  return ENCODINGS.find((encoding) => encoding === chosen) ?? 'identity';
+}
+
+/** What a compressed body adds to its file's ETag, by encoding. */
+const ETAG_SUFFIX: Readonly<Record<Encoding, string>> = { br: '-br', gzip: '-gz', identity: '' };
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -57,8 +98,8 @@ const COMPRESSIBLE = new Set([
   '.otf',
 ]);
 
-/** Files below this size go out as they are: gzip would save less than its own overhead. */
-const GZIP_MIN_BYTES = 1024;
+/** Files below this size go out as they are: compression would save less than its overhead. */
+const COMPRESS_MIN_BYTES = 1024;
 
 /**
  * On every reply, errors included. The page loads only its own files; react-native-web writes
@@ -186,8 +227,8 @@ export async function startStaticServer({
 }: StaticServerOptions): Promise<ServedSite> {
   const realRoot = await realpath(root);
   const hostnames = allowedHostnames(host);
-  /** Gzipped bodies by file path, valid while the file's ETag stays the same. */
-  const gzipCache = new Map<string, { etag: string; body: Buffer }>();
+  /** Compressed bodies by encoding and file path, valid while their ETag stays the same. */
+  const compressedCache = new Map<string, { etag: string; body: Buffer }>();
 
   /** The file a path names, following directories to their index.html; null when none. */
   async function findFile(urlPath: string): Promise<{ file: string; info: Stats } | null> {
@@ -225,11 +266,9 @@ export async function startStaticServer({
 
     const ext = path.extname(file).toLowerCase();
     const compressible = COMPRESSIBLE.has(ext);
-    const useGzip =
-      compressible &&
-      info.size >= GZIP_MIN_BYTES &&
-      new Negotiator(req).encoding(['gzip', 'identity']) === 'gzip';
-    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${useGzip ? '-gz' : ''}"`;
+    const encoding =
+      compressible && info.size >= COMPRESS_MIN_BYTES ? acceptedEncoding(req) : 'identity';
+    const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${ETAG_SUFFIX[encoding]}"`;
     res.setHeader('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
     res.setHeader('Cache-Control', cacheControlFor(path.relative(realRoot, file)));
     res.setHeader('ETag', etag);
@@ -240,13 +279,14 @@ export async function startStaticServer({
       res.writeHead(304);
       return void res.end();
     }
-    if (useGzip) {
-      let cached = gzipCache.get(file);
+    if (encoding !== 'identity') {
+      const key = `${encoding} ${file}`;
+      let cached = compressedCache.get(key);
       if (cached?.etag !== etag) {
-        cached = { etag, body: await gzip(await readFile(file)) };
-        gzipCache.set(file, cached);
+        cached = { etag, body: await compress(encoding, await readFile(file)) };
+        compressedCache.set(key, cached);
       }
-      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': cached.body.length });
+      res.writeHead(200, { 'Content-Encoding': encoding, 'Content-Length': cached.body.length });
       return void res.end(req.method === 'HEAD' ? undefined : cached.body);
     }
     res.writeHead(200, { 'Content-Length': info.size });

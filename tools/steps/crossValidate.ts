@@ -34,15 +34,18 @@ export const TUNING_GRID: Grid = {
   rhythmMaxRun: [1, 2, 3],
   // 0.5, the floor of full-sized steps, switches the quiet start off.
   quietFloor: [0.5, 0.3, 0.25],
-  // 180 switches the tilt veto off. At 40 it counts fewer handling bumps around the walks (straight
-  // MAPE 1.86% to 1.63% in sample), one of them after the swinging-arm walk, already the worst
-  // (-6.7% to -7.0%), so the pick leaves it off. 35 and 30 veto the first steps of a
-  // swinging arm and a purse of the one walker who carried the phone so, when he is left out.
+  // 180 switches the tilt veto off. At 40, holding its peaks until the walk goes on and sparing
+  // those in the walk's rhythm, it counts fewer handling bumps around the walks (straight MAPE
+  // 1.83% to 1.69% in sample) and loses no step of a walk. 35 and 30 hold the first strides of a
+  // swinging arm and a purse of the one walker who carried the phone so, 1.5 to 2.5 s late, when
+  // he is left out. Picked after the other knobs (PICKED_AFTER).
   tiltVetoDeg: [180, 40],
   // 0 switches the turn check off. Its own knobs were searched on their own (the README's
   // command); every fold picked the defaults, so they stay out of this grid, which is long
   // enough.
   turnMaxRun: [0, 6],
+  // 1 lets a turn that goes quiet twice (one stride between) keep its held steps.
+  turnRehold: [0, 1],
 };
 
 /**
@@ -58,6 +61,7 @@ export const BASELINE: Point = {
   quietFloor: 0.5,
   tiltVetoDeg: 180,
   turnMaxRun: 0,
+  turnRehold: 0,
 };
 
 /** The goals of the straight walks, which bound what the pick may trade for the turn walks. */
@@ -132,15 +136,36 @@ export interface CrossValidation {
   persons: string[];
 }
 
+/**
+ * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
+ * phone's handling, which the turn walks' sensor strapped at the lower back never trips.
+ */
+export const PICKED_AFTER: readonly (keyof StepDetectorTuning)[] = ['tiltVetoDeg'];
+
+/**
+ * With `after` set, each pick is made in two steps: first among the points whose `after` knobs
+ * keep the baseline's values, then those knobs alone, the others fixed at the first step's pick
+ * (by the same rule). A check that only one set of walks can trip then cannot open room under
+ * the straight walks' guard for knobs that trade one set against the other.
+ */
 export function crossValidate(
   corpus: readonly CorpusWalk[],
   points: readonly Point[],
   scores: readonly WalkScore[][],
-  options: { baseline?: Point; constrained?: boolean } = {},
+  options: {
+    baseline?: Point;
+    constrained?: boolean;
+    after?: readonly (keyof StepDetectorTuning)[];
+  } = {},
 ): CrossValidation {
-  const { baseline: baselineKnobs = BASELINE, constrained = true } = options;
+  const { baseline: baselineKnobs = BASELINE, constrained = true, after = [] } = options;
   const baseline = findPoint(points, baselineKnobs);
   if (baseline < 0) throw new Error(`the grid does not hold ${JSON.stringify(baselineKnobs)}`);
+  const isLater = (key: string) => (after as readonly string[]).includes(key);
+  const sameAs = (k: number, other: Point, later: boolean) =>
+    Object.entries(points[k]!).every(
+      ([key, v]) => isLater(key) !== later || other[key as keyof StepDetectorTuning] === v,
+    );
   const trainFigures = (k: number, keep: (i: number) => boolean): Figures => {
     const idx = corpus.map((_, i) => i).filter(keep);
     return figures(
@@ -148,7 +173,8 @@ export function crossValidate(
       idx.map((i) => scores[k]![i]!),
     );
   };
-  const pick = (keep: (i: number) => boolean): number => {
+  // The best point for which `among` holds (the baseline if none is better).
+  const pickAmong = (keep: (i: number) => boolean, among: (k: number) => boolean): number => {
     const base = trainFigures(baseline, keep);
     const maxMape = Math.max(base.straightMape, STRAIGHT_MAPE_GOAL);
     const maxWorst = Math.max(Math.abs(base.straightWorst.error), STRAIGHT_WORST_GOAL);
@@ -165,6 +191,7 @@ export function crossValidate(
     let best = baseline;
     let [bestMissed, bestJ] = cost(base);
     for (let k = 0; k < points.length; k++) {
+      if (!among(k)) continue;
       const f = trainFigures(k, keep);
       if (
         constrained &&
@@ -181,6 +208,11 @@ export function crossValidate(
       }
     }
     return best;
+  };
+  const pick = (keep: (i: number) => boolean): number => {
+    if (after.length === 0) return pickAmong(keep, () => true);
+    const first = pickAmong(keep, (k) => sameAs(k, baselineKnobs, true));
+    return pickAmong(keep, (k) => sameAs(k, points[first]!, false));
   };
   const persons = [...new Set(corpus.map((w) => w.person))].sort();
   const held: WalkScore[] = new Array(corpus.length);

@@ -6,7 +6,8 @@
  * baseline, the shipped defaults and the knobs picked on everyone.
  *
  * With TUNE_UNCONSTRAINED=1 set, the pick is among all points, not only those that keep the
- * straight walks no worse than the baseline (to see what a trade-off would cost).
+ * straight walks no worse than the baseline (to see what a trade-off would cost). The knobs of
+ * PICKED_AFTER are picked after the others (see crossValidate); TUNE_JOINT=1 picks all at once.
  * TUNE_GRID='{...}' (a JSON object of knob to candidate values) replaces the grid; it must hold
  * BASELINE's point, or TUNE_BASELINE='{...}' names another point of it.
  */
@@ -17,6 +18,7 @@ import {
   crossValidate,
   findPoint,
   gridPoints,
+  PICKED_AFTER,
   scoreGrid,
   TUNING_GRID,
   type Grid,
@@ -49,6 +51,7 @@ async function main(): Promise<void> {
   const cv = crossValidate(corpus, points, scores, {
     baseline: baselineKnobs,
     constrained: !process.env.TUNE_UNCONSTRAINED,
+    after: process.env.TUNE_JOINT ? [] : PICKED_AFTER,
   });
   for (const person of cv.persons) {
     console.log(`without ${person}: ${JSON.stringify(points[cv.picks.get(person)!])}`);

@@ -2,7 +2,13 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
-import { DEFAULT_TUNING, MAX_SAMPLE_GAP_MS, RECENT_STEP_TIMES, StepDetector } from './stepDetector';
+import {
+  DEFAULT_TUNING,
+  MAX_SAMPLE_GAP_MS,
+  RECENT_STEP_TIMES,
+  StepDetector,
+  TILT_HELD_STEPS,
+} from './stepDetector';
 import {
   seededRandom,
   shakingSignal,
@@ -11,6 +17,7 @@ import {
   walkingSignal,
 } from '../../testing/testSignals';
 import { whenTurnWalksMissing, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
+import { walkParts } from '../../../tools/steps/walkParts';
 import { loadWalkCached } from '../../../tools/walkCache';
 import { walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
 
@@ -222,11 +229,12 @@ describe('StepDetector on synthetic signals', () => {
       const batch = batches[0] ?? [];
       const held = batch.slice(0, -1);
       expect(held.length).toBeGreaterThanOrEqual(2);
-      // Each at its own bump of the turn (centres 10.2 s + k * 0.35 s), no later than the turn
-      // band's delay after it.
-      const late = held.map((t) => (t - 10_200) % 350);
+      // Each at its own bump of the turn (centres 10.2 s + k * 0.35 s), dated turnLagMs later,
+      // and no later than the turn band's delay after that.
+      const late = held.map((t) => (t - DEFAULT_TUNING.turnLagMs - 10_200) % 350);
       expect(late.filter((ms) => ms < 0 || ms > 60)).toEqual([]);
-      expect(new Set(held.map((t) => Math.floor((t - 10_200) / 350))).size).toBe(held.length);
+      const bumps = held.map((t) => Math.floor((t - DEFAULT_TUNING.turnLagMs - 10_200) / 350));
+      expect(new Set(bumps).size).toBe(held.length);
       // The strides after the turn before this push counted one by one, the last one with it.
       const after = times.filter((t) => t > 11_650);
       expect(after[confirm - 1]).toBe(batch[batch.length - 1]);
@@ -238,6 +246,14 @@ describe('StepDetector on synthetic signals', () => {
 
   it.each([
     ['at most one between strides (turnMaxRun 1)', { turnMaxRun: 1 }, 1],
+    // The stride after the turn comes 1.1 s after the one step held, under 0.8 s after the last
+    // bump (found, not held): a long turn keeps its first held steps, timed from its last peak.
+    ['one of a turn longer than that (turnMaxRun 1)', { turnMaxRun: 1, turnConfirmMs: 1000 }, 1],
+    [
+      'none of it timed from the step held (turnKeepLong 0)',
+      { turnMaxRun: 1, turnConfirmMs: 1000, turnKeepLong: 0 },
+      0,
+    ],
     ['none while the walk is not quiet enough', { turnQuietRatio: 0.3 }, 0],
     ['none that come too long after the last stride', { turnSpanMs: 500 }, 0],
     ['none under the level of the turn band', { turnThresholdRms: 3 }, 0],
@@ -602,8 +618,10 @@ const turnOver =
   (t: number): number =>
     t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
 
-/** The tilt veto at 40 degrees, the setting tools/steps/tune.ts weighs (it ships off). */
+/** The tilt veto at 40 degrees, as it ships (holding and sparing peaks as the defaults set). */
 const VETO = { tiltVetoDeg: 40 } as const;
+/** ... dropping every peak under it: no holding, no sparing. */
+const PLAIN_VETO = { tiltVetoDeg: 40, tiltHoldMs: 0, tiltSpare: 0 } as const;
 
 describe('StepDetector, the quiet start and the tilt veto', () => {
   it('counts a small first step from rest, which the floor of full-sized steps would not', () => {
@@ -648,7 +666,7 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
       const still = detectSteps(bumps).steps;
       expect(still).toBeGreaterThanOrEqual(5);
       const turned = rotated(bumps, angle, about);
-      expect(detectSteps(turned, VETO).steps).toBeLessThan(still / 2);
+      expect(detectSteps(turned, PLAIN_VETO).steps).toBeLessThan(still / 2);
       // ... which the veto alone holds back.
       expect(detectSteps(turned, { tiltVetoDeg: 180 }).steps).toBe(still);
     },
@@ -662,8 +680,8 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     // Turned a quarter over while shaken: a veto of 90 degrees or less would hold some back.
     const turned = rotated(bumps, turnOver(90, 3.5, 5));
     const all = detectSteps(bumps).steps;
-    expect(detectSteps(turned, VETO).steps).toBeLessThan(all);
-    expect(detectSteps(turned, { tiltVetoDeg: deg }).steps).toBe(all);
+    expect(detectSteps(turned, PLAIN_VETO).steps).toBeLessThan(all);
+    expect(detectSteps(turned, { ...PLAIN_VETO, tiltVetoDeg: deg }).steps).toBe(all);
   });
 
   it.each(['x', 'y', 'z'] as const)(
@@ -684,6 +702,101 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     const count = detectSteps(walk).steps;
     expect(count).toBeGreaterThanOrEqual(39);
     expect(detectSteps(rotated(walk, angle), VETO).steps).toBe(count);
+  });
+});
+
+/** Bumps of one 2 Hz cycle (half a second), `amplitude` m/s², starting at `times` (seconds). */
+const bumpsAt =
+  (times: readonly number[], amplitude = 3) =>
+  (t: number): number =>
+    times.some((at) => t >= at && t < at + 0.5) ? amplitude * Math.sin(2 * Math.PI * 2 * t) : 0;
+
+/** Every step time a detector tells through `stepTimeAgo` over a recording, and its largest batch. */
+function stepTimes(
+  rec: Recording,
+  tuning: Partial<typeof DEFAULT_TUNING>,
+): { times: number[]; batch: number } {
+  const detector = new StepDetector(tuning);
+  const times: number[] = [];
+  let batch = 0;
+  for (let i = 0; i < rec.tMs.length; i++) {
+    const found = detector.push(rec.tMs[i] ?? 0, rec.x[i] ?? 0, rec.y[i] ?? 0, rec.z[i] ?? 0);
+    for (let k = found - 1; k >= 0; k--) times.push(detector.stepTimeAgo(k));
+    batch = Math.max(batch, found);
+  }
+  return { times: times.sort((a, b) => a - b), batch };
+}
+
+describe('StepDetector, the tilt veto holding and sparing steps', () => {
+  const forms = [
+    ['holding them until the walk goes on', { ...VETO, tiltHoldMs: 600, tiltSpare: 0 }],
+    ['sparing those in the rhythm of counted steps', { ...VETO, tiltHoldMs: 0, tiltSpare: 1.2 }],
+    ['both, as the defaults set them', VETO],
+  ] as const;
+
+  it.each(forms)(
+    'counts every step of a walk whose phone is turned over in the middle, %s',
+    (_name, tuning) => {
+      // Turned 120 degrees within a second, 8 s into the walk: a new grip.
+      const walk = rotated(walkingSignal(2, 3, { hz: 100, seconds: 20 }), turnOver(120, 8, 9));
+      const all = detectSteps(walk, { tiltVetoDeg: 180 }).steps;
+      expect(all).toBeGreaterThanOrEqual(39);
+      expect(detectSteps(walk, PLAIN_VETO).steps).toBeLessThanOrEqual(all - 2);
+      expect(detectSteps(walk, tuning).steps).toBe(all);
+    },
+  );
+
+  it.each(forms)('counts no bump of handling while the phone turns over, %s', (_name, tuning) => {
+    // Bumps a second or more apart while the phone turns over and over (taken out of a bag).
+    const handled = rotated(
+      synthesize(bumpsAt([3.5, 4.6, 5.8, 7]), { hz: 100, seconds: 12 }),
+      turnOver(360, 1.5, 8.5),
+    );
+    expect(detectSteps(handled, { tiltVetoDeg: 180 }).steps).toBeGreaterThanOrEqual(5);
+    expect(detectSteps(handled, tuning).steps).toBe(0);
+  });
+
+  /** Rest for 2 s, then a walk while the phone turns 120 degrees (an arm starting to swing). */
+  const swingingStart = rotated(
+    concat(
+      stillSignal({ hz: 100, seconds: 2 }),
+      walkingSignal(2, 3, { hz: 100, seconds: 8, startMs: 2_000 }),
+    ),
+    turnOver(120, 1.8, 3),
+  );
+  const HOLD_ONLY = { ...VETO, tiltSpare: 0 } as const;
+
+  it('counts the first strides of a walk begun as the phone turns, late but at their own times', () => {
+    const all = stepTimes(swingingStart, { tiltVetoDeg: 180 });
+    expect(all.times.length).toBeGreaterThanOrEqual(15);
+    expect(detectSteps(swingingStart, PLAIN_VETO).steps).toBeLessThan(all.times.length);
+    const held = stepTimes(swingingStart, HOLD_ONLY);
+    expect(held.times).toEqual(all.times);
+    expect(held.batch).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    [300, 'drops them: the next step comes later'],
+    [480, 'drops them: the next step comes later'],
+    [500, 'counts them'],
+    [600, 'counts them'],
+    [1_000, 'counts them'],
+  ])('holding steps for %i ms after the last, a walk 500 ms a step %s', (holdMs, outcome) => {
+    const all = detectSteps(swingingStart, { tiltVetoDeg: 180 }).steps;
+    const held = detectSteps(swingingStart, { ...HOLD_ONLY, tiltHoldMs: holdMs }).steps;
+    if (outcome === 'counts them') expect(held).toBe(all);
+    else expect(held).toBeLessThan(all);
+  });
+
+  it('counts a walk whose phone keeps turning, in runs of one more step than it holds', () => {
+    // Two and a half turns in 18 s: the phone's direction never settles.
+    const walk = rotated(walkingSignal(2, 3, { hz: 100, seconds: 20 }), turnOver(900, 1, 19));
+    const all = detectSteps(walk, { tiltVetoDeg: 180 }).steps;
+    expect(all).toBeGreaterThanOrEqual(39);
+    expect(detectSteps(walk, PLAIN_VETO).steps).toBeLessThan(all / 2);
+    const held = stepTimes(walk, HOLD_ONLY);
+    expect(held.times.length).toBe(all);
+    expect(held.batch).toBe(TILT_HELD_STEPS + 1);
   });
 });
 
@@ -721,6 +834,12 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
   /** The reference steps of that turn (walkParts), s; the trace shows nothing else there. */
   const FLAT_TURN_STEPS = [17.07, 17.64, 18.0];
+  // Subject 3, trial 5: a turn that goes quiet, one stride, quiet again, then strides.
+  const TWO_PART_TURN = ['ipol_s03_t5.csv', 10, 24] as const;
+  // Subject 7, trial 3: the radio lost 650 ms of samples (16.71 to 17.36 s) in the turn.
+  const DROPOUT_TURN = ['ipol_s07_t3.csv', 10, 22] as const;
+  // Subject 1, trial 6: a turn, then two strides in rhythm with a small bump between them.
+  const BUMP_AFTER_TURN = ['ipol_s01_t6.csv', 10, 22] as const;
   /** The rhythm check at a level under the threshold of full-sized steps, up to two in a row. */
   const RHYTHM_LOW = {
     rhythmThresholdRms: 0.15,
@@ -743,6 +862,27 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN, {}],
     ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, RHYTHM_LOW],
     ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN, {}],
+    [
+      'a turn in two goes',
+      'strides, a quiet turn, one stride, quiet again, strides',
+      22,
+      TWO_PART_TURN,
+      {},
+    ],
+    [
+      'a turn with a bump between the strides out of it',
+      'strides, a turn, two strides in rhythm and a bump held between them',
+      19,
+      BUMP_AFTER_TURN,
+      {},
+    ],
+    [
+      'a turn with a dropout',
+      'strides, a turn with 650 ms of samples lost, strides',
+      18,
+      DROPOUT_TURN,
+      {},
+    ],
   ] as const)('counts %s (%s): %i steps', (_name, _what, steps, [walk, fromS, toS], tuning) => {
     const { recording, bad } = excerpt(walk, fromS, toS);
     expect(bad).toEqual([]);
@@ -755,6 +895,17 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0 }, 16],
   ] as const)('loses %s', (_name, [walk, fromS, toS], tuning, steps) => {
     expect(detectSteps(excerpt(walk, fromS, toS).recording, tuning).steps).toBe(steps);
+  });
+
+  it('counts a turn in two goes each time it comes', () => {
+    const once = excerpt(...TWO_PART_TURN).recording;
+    const [fromS, toS] = TWO_PART_TURN.slice(1) as [number, number];
+    const later = { ...once, tMs: once.tMs.map((t) => t + (toS - fromS) * 1000) };
+    const twice = concat(once, later);
+    const gained = (rec: Recording) =>
+      detectSteps(rec).steps - detectSteps(rec, { turnRehold: 0 }).steps;
+    expect(gained(once)).toBe(2);
+    expect(gained(twice)).toBe(4);
   });
 
   it('counts the flat turn late, once the walk goes on, each step at its own time', () => {
@@ -775,7 +926,23 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     const [batch] = batches;
     const held = batch?.stepsS.slice(0, -1) ?? [];
     expect(held).toHaveLength(FLAT_TURN_STEPS.length);
-    held.forEach((s, i) => expect(Math.abs(s - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
+    // Dated as the strides are: the step band dates each stride a little after its reference
+    // step (the excerpt's 19 reference steps, as tools/steps/walkParts.ts finds them), and the
+    // held steps lie as far after theirs.
+    const strides = Array.from({ length: detector.steps }, (_, k) => detector.stepTimeAgo(k) / 1000)
+      .filter((s) => !held.includes(s))
+      .sort((a, b) => a - b);
+    const reference = walkParts(recording, 19).steps.map((r) => r.t / 1000);
+    const lags = strides.map((s) => {
+      const nearest = reference.reduce((best, r) =>
+        Math.abs(r - s) < Math.abs(best - s) ? r : best,
+      );
+      return s - nearest;
+    });
+    expect(lags).toHaveLength(16);
+    const lag = [...lags].sort((a, b) => a - b)[lags.length >> 1] ?? 0;
+    expect(lag).toBeGreaterThan(0.05);
+    held.forEach((s, i) => expect(Math.abs(s - lag - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
     // Reported after the walk went on: more than a second after the last of them.
     expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
     expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
@@ -851,6 +1018,18 @@ describeWalks('StepDetector on recorded walks', () => {
     );
   });
 
+  /**
+   * After the walk the purse is handled: bumps in three quiet stretches, a full-sized bump after
+   * each, the last one followed by another in rhythm. The turn check holds the bumps; a second
+   * quiet stretch may start their confirmation anew once (a turn in two goes), a third drops them.
+   */
+  it('counts none of the handling after a purse walk that a turn in three goes would add', () => {
+    const { recording } = loadWalk('Samsung_Dario_Hard_Purse_2');
+    const once = detectSteps(recording).steps;
+    expect(detectSteps(recording, { turnRehold: 0 }).steps).toBe(once);
+    expect(detectSteps(recording, { turnRehold: 2 }).steps).toBe(once + 5);
+  });
+
   it('counts fewer bumps of handling before and after walks with the phone in a purse or a back pocket, and the same steps inside', () => {
     const names = walkNames().filter((n) => /_(Purse|BackPocket|Backpocket)_/.test(n));
     expect(names.length).toBeGreaterThanOrEqual(8);
@@ -878,6 +1057,20 @@ describeWalks('StepDetector on recorded walks', () => {
     expect(unvetoed.outside).toBeGreaterThanOrEqual(50);
     expect(vetoed.outside).toBeLessThanOrEqual(0.85 * unvetoed.outside);
     expect(Math.abs(vetoed.inside - unvetoed.inside)).toBeLessThanOrEqual(0.005 * unvetoed.inside);
+  });
+
+  it('keeps every step inside a swinging-arm walk with the veto on, where the phone tilts', () => {
+    const walk = loadWalk('Pixel_Jamie_Hard_SwingingArm_2');
+    const first = (walk.trueSteps[0] ?? 0) - 300;
+    const last = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) + 300;
+    const inside = (tuning: Partial<typeof DEFAULT_TUNING>) =>
+      stepTimes(walk.recording, tuning).times.filter((t) => t >= first && t <= last);
+    const all = inside({ tiltVetoDeg: 180 });
+    expect(all.length).toBeGreaterThanOrEqual(250);
+    // Dropped at once, peaks under the veto lose steps of the walk itself: its first strides and
+    // two in the middle.
+    expect(inside(PLAIN_VETO).length).toBeLessThanOrEqual(all.length - 4);
+    expect(inside(VETO)).toEqual(all);
   });
 
   it('counts a walk resampled at 60 Hz about as at its own rate', () => {

@@ -25,7 +25,10 @@
  *    a peak does not count while the phone's orientation is turning, that is while the gravity
  *    direction of the last fraction of a second (a fast low-pass of the acceleration vector)
  *    lies far from that of the last seconds (a slow one). Walking swings the phone about a
- *    steady mean; handling moves the mean itself.
+ *    steady mean; handling moves the mean itself. A peak in the rhythm of the steps counted
+ *    before it is spared, and one under the veto is held, not dropped: it counts when the walk
+ *    goes on (a step the veto lets through soon after), so that a phone that tilts as a walk
+ *    begins or changes grip loses no step of it, and handling before or after a walk adds none.
  * 8. a turn check for the steps of turning round, which the step band hardly shows: the body
  *    pivots in short, quick steps with almost no vertical bounce, and what is left of them are
  *    short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk
@@ -43,9 +46,11 @@ const GRID_MS = 1000 / GRID_HZ;
 
 /**
  * A gap between samples longer than this, in ms (the page was hidden, the sensor paused),
- * restarts the filters instead of interpolating across it.
+ * restarts the filters instead of interpolating across it. A shorter one is a dropout (samples
+ * lost on the way, as the turn walks' radio lost 650 ms in the middle of one turn): bridged,
+ * so that the walk, its rhythm and the steps a turn holds go on.
  */
-export const MAX_SAMPLE_GAP_MS = 500;
+export const MAX_SAMPLE_GAP_MS = 1000;
 
 /**
  * The knobs of the detector. The band-pass, peak window, threshold and interval come from a grid
@@ -100,6 +105,20 @@ export interface StepDetectorTuning {
   tiltFastMs: number;
   tiltSlowMs: number;
   /**
+   * A peak under the tilt veto is held: it counts when a step the veto lets through follows it
+   * within `tiltHoldMs` (the walk went on while the phone swung or settled), and is dropped
+   * otherwise (handling before or after a walk). Held steps each within `tiltHoldMs` of the last
+   * also count once TILT_HELD_STEPS + 1 are held. The detector's other checks see a held peak as
+   * a step. At 0, every held peak is dropped.
+   */
+  tiltHoldMs: number;
+  /**
+   * With `tiltSpare` above 0, the tilt veto spares a peak within `tiltSpare` times the walk's
+   * step interval of the step before it, when that step counted: a walk keeps its rhythm while
+   * the phone swings, handling does not.
+   */
+  tiltSpare: number;
+  /**
    * The turn check, for the quick, flat steps of turning round. A second band-pass, `turnLowHz`
    * to `turnHighHz`, is searched for peaks (the largest within ± `turnHalfWindowMs`) while a walk
    * goes quiet: its last full-sized step came within `turnSpanMs`, and the step band's short RMS (time constant `turnQuietTauMs`) has fallen under
@@ -129,6 +148,26 @@ export interface StepDetectorTuning {
   turnConfirmMs: number;
   turnGap: number;
   turnConfirmSteps: number;
+  /**
+   * A held step counts at its peak in the second band plus this (ms): that band's peaks come
+   * earlier in a step than the step band's, so without it a turn's steps would be dated before
+   * the others (on full strides of the turn walks the step band peaks a median 140 ms later).
+   */
+  turnLagMs: number;
+
+  /**
+   * A turn that goes quiet again after the first stride that would confirm its held steps (a
+   * walker who pivots in two goes) holds its steps there too, and a stride after that gap starts
+   * their confirmation anew instead of dropping them, up to this many times; with 0 such a late
+   * stride drops them.
+   */
+  turnRehold: number;
+  /**
+   * With 1, a turn longer than `turnMaxRun` held steps keeps them while its further peaks go on
+   * (the confirming stride is timed from the last of those); with 0 it is timed from the last
+   * step held, and a long turn loses all of them.
+   */
+  turnKeepLong: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -146,14 +185,15 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   rhythmThresholdRms: 1,
   rhythmFloor: 0.3,
   rhythmEarly: 0.9,
-  rhythmLate: 1.4,
+  rhythmLate: 1.2,
   rhythmMaxRun: 1,
   quietRms: 0.3,
   quietFloor: 0.25,
-  // Off: see tools/steps/crossValidate.ts for why the tuning leaves it off.
-  tiltVetoDeg: 180,
+  tiltVetoDeg: 40,
   tiltFastMs: 500,
   tiltSlowMs: 3000,
+  tiltHoldMs: 600,
+  tiltSpare: 1.2,
   turnLowHz: 1,
   turnHighHz: 8,
   turnHalfWindowMs: 120,
@@ -167,6 +207,9 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnConfirmMs: 1500,
   turnGap: 1.8,
   turnConfirmSteps: 2,
+  turnLagMs: 140,
+  turnRehold: 1,
+  turnKeepLong: 1,
 });
 
 /**
@@ -178,9 +221,17 @@ const QUIET_SETTLE_MS = 1000;
 
 /**
  * How many of the latest step times `stepTimeAgo` can tell: more than one `push` can count (the
- * held steps of a turn, at most half as many, and the steps that confirm them).
+ * held steps of a turn, at most half as many, those held under the tilt veto, and the step that
+ * counts them).
  */
 export const RECENT_STEP_TIMES = 16;
+
+/**
+ * How many steps under the tilt veto can be held at once (`tiltHoldMs`): with a turn's held
+ * steps and the step that counts them all, one `push` counts at most RECENT_STEP_TIMES.
+ * One more in a row each within `tiltHoldMs` of the last is a walk, and counts them.
+ */
+export const TILT_HELD_STEPS = 7;
 
 /** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
 const LONGEST_STEP_INTERVAL_MS = 2000;
@@ -211,14 +262,12 @@ class Biquad {
     return new Biquad(b0 / a0, b1 / a0, b0 / a0, (-2 * cos) / a0, (1 - alpha) / a0);
   }
 
-  /**
-   * Sets the state as if the input had been `x` forever (no start-up transient), for a section
-   * whose output that leaves at 0: a high-pass (its gain at 0 Hz is exactly 0: b0 = b2 = -b1 / 2),
-   * or any section settled at x = 0. Only such sections are settled here.
-   */
+  /** Sets the state as if the input had been `x` forever (no start-up transient). */
   settle(x: number): void {
-    this._s2 = this._b2 * x;
-    this._s1 = this._b1 * x + this._s2;
+    const gain = (this._b0 + this._b1 + this._b2) / (1 + this._a1 + this._a2);
+    const y = x * gain;
+    this._s2 = this._b2 * x - this._a2 * y;
+    this._s1 = this._b1 * x - this._a1 * y + this._s2;
   }
 
   step(x: number): number {
@@ -316,8 +365,23 @@ export class StepDetector {
   private readonly _heldTimes: Float64Array;
   /** Full-sized steps in a row since the held steps, towards `turnConfirmSteps`. */
   private _confirmations = 0;
+  /** Times the confirmation started anew for the same held steps (`turnRehold`). */
+  private _reholds = 0;
+  /** Time of the last of those (ms). */
+  private _confirmT = Number.NEGATIVE_INFINITY;
+  /**
+   * Times of the last peak the turn check found (held, or with `turnKeepLong` found once the
+   * hold was full) and of the one before (ms).
+   */
+  private _turnPeakT = Number.NEGATIVE_INFINITY;
+  private _turnPeakBeforeT = Number.NEGATIVE_INFINITY;
+  /** Whether the step being counted closes a gap that held steps fill (no step interval). */
+  private _bridged = false;
   /** `turnMaxRun`, at most half RECENT_STEP_TIMES (the held steps' room). */
   private readonly _turnMaxRun: number;
+  /** Steps held under the tilt veto (`tiltHoldMs`), oldest first, and how many. */
+  private readonly _tiltHeldTimes = new Float64Array(TILT_HELD_STEPS);
+  private _tiltHeld = 0;
   /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
   private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
   private _recentHead = 0;
@@ -419,6 +483,9 @@ export class StepDetector {
     this._turnRun = 0;
     this._held = 0;
     this._confirmations = 0;
+    this._confirmT = Number.NEGATIVE_INFINITY;
+    this._turnPeakT = this._turnPeakBeforeT = Number.NEGATIVE_INFINITY;
+    this._tiltHeld = 0;
   }
 
   /**
@@ -442,8 +509,8 @@ export class StepDetector {
     const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
     const fast = this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ;
     const slow = this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ;
-    // A zero vector (free fall) has no direction to compare: then the dot product and the bound
-    // are both 0, and there is no veto.
+    // Free fall (both near zero) has no direction to compare: no veto.
+    if (!(fast > 0 && slow > 0)) return false;
     return dot < this._tiltCos * Math.sqrt(fast * slow);
   }
 
@@ -473,8 +540,7 @@ export class StepDetector {
   private _gridSample(t: number, value: number): number {
     const filtered = this._lowPass2.step(this._lowPass1.step(this._highPass.step(value)));
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
-    // With the turn check off (turnMaxRun 0) this holds nothing: it only follows the turn band.
-    this._turnSample(t, value, filtered);
+    if (this._turnMaxRun > 0) this._turnSample(t, value, filtered);
     const size = this._window.length;
     this._window[this._head] = filtered;
     this._windowTimes[this._head] = t;
@@ -512,7 +578,9 @@ export class StepDetector {
     ) {
       return 0;
     }
-    if (this._turning()) return 0;
+    const tilted =
+      !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
+      this._turning();
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
     while (
@@ -521,15 +589,16 @@ export class StepDetector {
     ) {
       this._held -= 1;
     }
+    if (this._turnPeakT > stepT - tuning.minStepIntervalMs) this._turnPeakT = this._turnPeakBeforeT;
     let released = 0;
-    // Held steps of a turn may fill the gap before this step: it is no step interval.
-    const bridged = strong && this._held > 0 && this._confirmations === 0;
+    this._bridged = false;
     if (strong) {
       this._lastStrongT = stepT;
       this._turnRun = 0;
       if (this._held > 0) released = this._confirmHeld(stepT, since);
     }
-    if (strong && !bridged && since <= LONGEST_STEP_INTERVAL_MS) {
+    // Held steps of a turn may fill the gap before this step: it is no step interval.
+    if (strong && !this._bridged && since <= LONGEST_STEP_INTERVAL_MS) {
       this._interval = Number.isNaN(this._interval)
         ? since
         : this._interval + INTERVAL_ALPHA * (since - this._interval);
@@ -537,8 +606,28 @@ export class StepDetector {
     this._dipped = false;
     this._trough = candidate;
     this._lastStepT = stepT;
+    if (this._tiltHeldExpired(stepT)) this._tiltHeld = 0;
+    // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
+    if (tilted && this._tiltHeld < TILT_HELD_STEPS) {
+      this._tiltHeldTimes[this._tiltHeld] = stepT;
+      this._tiltHeld += 1;
+      return released;
+    }
+    // The walk went on after the steps held under the tilt veto: they count, before this one.
+    for (let k = 0; k < this._tiltHeld; k++) this._count(this._tiltHeldTimes[k] ?? stepT);
+    released += this._tiltHeld;
+    this._tiltHeld = 0;
     this._count(stepT);
     return released + 1;
+  }
+
+  /**
+   * Whether a step at `stepT` comes too late to count the steps held under the tilt veto (true
+   * when none is held).
+   */
+  private _tiltHeldExpired(stepT: number): boolean {
+    const last = this._tiltHeldTimes[this._tiltHeld - 1] ?? Number.NEGATIVE_INFINITY;
+    return stepT - last > this._tuning.tiltHoldMs;
   }
 
   /**
@@ -550,25 +639,47 @@ export class StepDetector {
    */
   private _confirmHeld(stepT: number, since: number): number {
     const tuning = this._tuning;
-    if (this._confirmations === 0) {
-      const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
-      if (stepT - lastHeld > tuning.turnConfirmMs || since < tuning.turnGap * this._interval) {
+    // A stride that may close the gap the held steps fill is no step interval, confirming or not.
+    this._bridged = this._confirmations === 0;
+    const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
+    // The gap a turn's held steps fill ends with this step: the first confirming stride.
+    // The turn's last peak, held or (`turnKeepLong`) found once the hold was full.
+    const closesGap =
+      stepT - Math.max(lastHeld, this._turnPeakT) <= tuning.turnConfirmMs &&
+      since >= tuning.turnGap * this._interval;
+    if (this._confirmations > 0) {
+      if (
+        since >= tuning.rhythmEarly * this._interval &&
+        since <= tuning.rhythmLate * this._interval
+      ) {
+        // In rhythm: peaks held since the last confirming stride filled no gap.
+        while (this._held > 0 && (this._heldTimes[this._held - 1] ?? 0) > this._confirmT) {
+          this._held -= 1;
+        }
+      } else if (this._reholds < tuning.turnRehold && lastHeld > this._confirmT && closesGap) {
+        // The turn went quiet again after one stride: its confirmation starts anew.
+        this._reholds += 1;
+        this._confirmations = 0;
+        this._bridged = true;
+      } else {
         this._held = 0;
+        this._confirmations = 0;
         return 0;
       }
-    } else if (
-      since < tuning.rhythmEarly * this._interval ||
-      since > tuning.rhythmLate * this._interval
-    ) {
+    } else if (!closesGap) {
       this._held = 0;
-      this._confirmations = 0;
       return 0;
+    } else {
+      this._reholds = 0;
     }
     this._confirmations += 1;
+    this._confirmT = stepT;
     if (this._confirmations < tuning.turnConfirmSteps) return 0;
     // The walk went on: count the held steps (they lie before this step and the ones that
     // confirmed them, so the latest step times come out of order here).
-    for (let k = 0; k < this._held; k++) this._count(this._heldTimes[k] ?? stepT);
+    for (let k = 0; k < this._held; k++) {
+      this._count((this._heldTimes[k] ?? stepT) + tuning.turnLagMs);
+    }
     const released = this._held;
     this._held = 0;
     this._confirmations = 0;
@@ -589,20 +700,18 @@ export class StepDetector {
     this._turnWindowTimes[this._turnHead] = t;
     this._turnHead = (this._turnHead + 1) % size;
     // The window is full long before a walk has the steps and the interval this check needs.
-    // While held steps wait for more full-sized steps to confirm them, the walk is back. Until
-    // then no more steps are held than `_turnRun` counts, so `_heldTimes` always has room.
-    if (
-      Number.isNaN(this._interval) ||
-      this._turnRun >= this._turnMaxRun ||
-      this._confirmations > 0
-    ) {
+    // While held steps wait for more full-sized steps to confirm them, the walk is back.
+    if (Number.isNaN(this._interval) || (this._confirmations > 0 && !(tuning.turnRehold > 0))) {
       return;
     }
+    // A full hold only times the confirming stride from its further peaks (`turnKeepLong`).
+    const full = this._turnRun >= this._turnMaxRun || this._held >= this._heldTimes.length;
+    if (full && !(tuning.turnKeepLong > 0)) return;
     const centre = (this._turnHead + this._turnHalf) % size;
     const stepT = this._turnWindowTimes[centre] ?? t;
     if (stepT - this._lastStrongT > tuning.turnSpanMs) return;
-    const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
-    const since = stepT - (this._held > 0 ? Math.max(this._lastStepT, lastHeld) : this._lastStepT);
+    // From the last step or the last peak of the turn, held or not.
+    const since = stepT - Math.max(this._lastStepT, this._turnPeakT);
     if (since < tuning.minStepIntervalMs || since < tuning.turnEarly * this._interval) return;
     if (this._shortMeanSquare >= tuning.turnQuietRatio ** 2 * this._meanSquare) return;
     const candidate = this._turnWindow[centre] ?? 0;
@@ -613,6 +722,9 @@ export class StepDetector {
       return;
     }
     if (!isWindowPeak(this._turnWindow, this._turnHead, this._turnHalf, candidate)) return;
+    this._turnPeakBeforeT = this._turnPeakT;
+    this._turnPeakT = stepT;
+    if (full) return;
     // Held apart from the main check, which may still count the same bump (then this one is
     // dropped) or lose it.
     this._turnRun += 1;

@@ -1,0 +1,152 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+import { COMPILE_ALL_HINT, cutBundle, pageWithParts, partSource, splitBundle } from './bundleParts';
+
+/**
+ * A small bundle shaped as Metro writes one: the runtime, one definition per module (one spans
+ * lines, as a license comment or a template literal makes it), then the calls that start the
+ * entry. Run, it records the order in which the modules ran.
+ */
+const RUNTIME = [
+  'var ran=[];var modules={};',
+  'function __d(factory,id){modules[id]=factory}',
+  'function __r(id){var m={exports:{}};modules[id](m);return m.exports}',
+].join('\n');
+const MODULES = [
+  '__d(function(m){ran.push("a");m.exports=1},1,[]);',
+  '__d(function(m){\n/** a license\n * on lines */\nran.push("b");m.exports=`two\nlines`},2,[]);',
+  '__d(function(m){ran.push("c");__r(1)},3,[]);',
+  '__d(function(m){ran.push("d");__r(2);__r(3)},4,[]);',
+];
+const ENTRY = '__r(4);';
+const BUNDLE = [RUNTIME, ...MODULES, ENTRY].join('\n');
+
+/** Runs the parts in order, as the page's deferred scripts run, in one global scope. */
+function run(parts: readonly string[]): string[] {
+  const scope: { ran?: string[] } = {};
+  for (const part of parts) runInNewContext(part, scope);
+  return scope.ran!;
+}
+
+describe('cutting the bundle into parts', () => {
+  it.each([1, 2, 3, 4, 9])('into at most %i part(s) that run as the whole bundle did', (count) => {
+    const parts = cutBundle(BUNDLE, count);
+    expect(parts.join('\n')).toBe(BUNDLE);
+    expect(parts.length).toBeLessThanOrEqual(count);
+    expect(parts[0]!.startsWith(RUNTIME)).toBe(true);
+    expect(parts.at(-1)!.endsWith(ENTRY)).toBe(true);
+    // Every part after the first begins where a module's definition begins.
+    for (const part of parts.slice(1)) expect(part.startsWith('__d(')).toBe(true);
+    expect(run(parts.map((part, i) => partSource(part, `part-${i}.js`)))).toEqual([
+      'd',
+      'b',
+      'c',
+      'a',
+    ]);
+  });
+
+  it('makes parts of about the same length, however long each module is', () => {
+    const module = (id: number, size: number) =>
+      `__d(function(m){m.exports="${'x'.repeat(size)}"},${id},[]);`;
+    const sizes = [50, 50, 400, 50, 50, 50, 50, 50, 50, 50, 50, 50, 50, 50];
+    const bundle = [RUNTIME, ...sizes.map((size, i) => module(i, size)), ENTRY].join('\n');
+    const lengths = cutBundle(bundle, 3).map((part) => part.length);
+    expect(lengths).toHaveLength(3);
+    // Each part ends at the first module start past its share: within one module of a third.
+    for (const length of lengths) expect(Math.abs(length - bundle.length / 3)).toBeLessThan(460);
+  });
+
+  it('refuses a bundle without module definitions, and a part count below one', () => {
+    expect(() => cutBundle('console.log(1);', 2)).toThrow(/defines no modules/);
+    expect(() => cutBundle(BUNDLE, 0)).toThrow(/1 or more/);
+  });
+
+  it('refuses a part that does not parse alone: a line inside a module that looks like a start', () => {
+    // A template literal whose second line begins as a module definition does.
+    const tricky = [
+      RUNTIME,
+      MODULES[0],
+      '__d(function(m){m.exports=`text\n__d(not a module`},5,[]);',
+      MODULES[1],
+      ENTRY,
+    ].join('\n');
+    const parts = cutBundle(tricky, 9);
+    expect(() => parts.forEach((part, i) => partSource(part, `part-${i}.js`))).toThrow(
+      /does not parse on its own/,
+    );
+  });
+
+  it('puts the compile hint on the first line of each part', () => {
+    expect(partSource(MODULES[0]!, 'p.js').split('\n')[0]).toBe(COMPILE_ALL_HINT);
+  });
+});
+
+describe('the page that loads the parts', () => {
+  const tag = '<script src="/_expo/static/js/web/index-ab12.js" defer></script>';
+  const page = `<html><head>${tag}</head><body></body></html>`;
+
+  it('loads each part in order where it loaded the bundle, each deferred', () => {
+    expect(pageWithParts(page, '/_expo/static/js/web/index-ab12.js', ['/p1.js', '/p2.js'])).toBe(
+      '<html><head><script src="/p1.js" defer></script><script src="/p2.js" defer></script>' +
+        '</head><body></body></html>',
+    );
+  });
+
+  it.each([
+    ['does not load the bundle', '<html><head></head></html>'],
+    ['loads it twice', `<html><head>${tag}${tag}</head></html>`],
+  ])('is refused when the page %s', (_, html) => {
+    expect(() => pageWithParts(html, '/_expo/static/js/web/index-ab12.js', ['/p1.js'])).toThrow(
+      /must load/,
+    );
+  });
+});
+
+describe('splitting an export', () => {
+  let dist: string;
+  const jsDir = () => path.join(dist, '_expo', 'static', 'js', 'web');
+
+  beforeEach(() => {
+    dist = mkdtempSync(path.join(tmpdir(), 'tramplet-parts-'));
+    mkdirSync(jsDir(), { recursive: true });
+    writeFileSync(path.join(jsDir(), 'index-0123abcd.js'), BUNDLE);
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<head><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></head>',
+    );
+  });
+  afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('writes the parts under names that change with their content, and the page loads them', () => {
+    splitBundle(dist, 2);
+    const files = readdirSync(jsDir()).sort();
+    expect(files).toHaveLength(2);
+    for (const file of files) expect(file).toMatch(/^index-[12]-[0-9a-f]{32}\.js$/);
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const loaded = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+    expect(loaded).toEqual(files.map((file) => `/_expo/static/js/web/${file}`));
+    const sources = files.map((file) => readFileSync(path.join(jsDir(), file), 'utf8'));
+    expect(run(sources)).toEqual(['d', 'b', 'c', 'a']);
+
+    // A part whose code changed gets another name, so a browser never runs an old copy of it.
+    writeFileSync(path.join(jsDir(), 'index-0123abcd.js'), BUNDLE.replace('"a"', '"A"'));
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<head><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></head>',
+    );
+    for (const file of files) rmSync(path.join(jsDir(), file));
+    splitBundle(dist, 2);
+    expect(readdirSync(jsDir()).sort()).not.toEqual(files);
+  });
+
+  it('refuses a bundle with a source map, which would no longer match', () => {
+    writeFileSync(
+      path.join(jsDir(), 'index-0123abcd.js'),
+      `${BUNDLE}\n//# sourceMappingURL=index-0123abcd.js.map`,
+    );
+    expect(() => splitBundle(dist, 2)).toThrow(/source map/);
+  });
+});

@@ -1,0 +1,127 @@
+/**
+ * Cuts the web export's one JavaScript bundle into a few parts that Chromium compiles ahead of
+ * time, side by side, while they download, in place of the main thread compiling each function
+ * the first time it runs.
+ *
+ * Nearly all of the bundle runs before Start answers a tap: the module set-up of react-dom,
+ * react-native-web and the UI kit, then the hydration of the screen. V8 compiles a function
+ * lazily, on its first call, on the main thread, unless the script asks for every function to
+ * be compiled at once (the `//# allFunctionsCalledOnLoad` comment at the top of a file), which it
+ * then does on the thread that streams the download in. One thread compiles one script, so the
+ * bundle goes out as a few parts of about the same size, each with the comment, all deferred and
+ * run in the page's order. Browsers without the hint read a comment and compile lazily as before.
+ *
+ * A Metro bundle is its runtime, then one `__d(...)` call per module, each on a line of its own
+ * (a module's code may span lines), then the `__r(...)` calls that start the entry. The cuts fall
+ * only at a line that starts a module's definition, so each part is whole statements: the first
+ * has the runtime, the last starts the app, and every module is defined before anything runs.
+ * Each part is parsed here, which catches a cut that would split a statement.
+ *
+ *   tsx tools/bundleParts.ts DIST_DIR
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { Script } from 'node:vm';
+
+import { runMain } from './runMain';
+
+/** V8's explicit compile hint: compile every function of this file when it is first compiled. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/** Three threads: the bundle is about 500 KB, react-dom alone is a third of it. */
+export const PART_COUNT = 3;
+
+/** Where `expo export --platform web` writes the bundle, as the page names it. */
+const BUNDLE_DIR = ['_expo', 'static', 'js', 'web'];
+const BUNDLE_TAG =
+  /<script src="(\/_expo\/static\/js\/web\/(index-[0-9a-f]+)\.js)" defer><\/script>/g;
+
+const MODULE_START = '__d(';
+
+/**
+ * The bundle cut into at most `count` parts of about equal length, at lines that start a
+ * module's definition; joined with newlines, the parts are the bundle again.
+ */
+export function cutBundle(bundle: string, count: number): string[] {
+  if (!Number.isInteger(count) || count < 1) throw new Error('The part count must be 1 or more.');
+  const lines = bundle.split('\n');
+  const firstModule = lines.findIndex((line) => line.startsWith(MODULE_START));
+  if (firstModule < 0) throw new Error('The bundle defines no modules: is it a Metro bundle?');
+  const cuts: number[] = [];
+  let offset = 0;
+  lines.forEach((line, i) => {
+    const wanted = ((cuts.length + 1) * bundle.length) / count;
+    if (i > firstModule && cuts.length < count - 1 && line.startsWith(MODULE_START)) {
+      if (offset >= wanted) cuts.push(i);
+    }
+    offset += line.length + 1;
+  });
+  const bounds = [0, ...cuts, lines.length];
+  return bounds.slice(1).map((end, k) => lines.slice(bounds[k], end).join('\n'));
+}
+
+/** A part's file: the compile hint, then its code; it fails here if it does not parse alone. */
+export function partSource(part: string, name: string): string {
+  const source = `${COMPILE_ALL_HINT}\n${part}\n`;
+  try {
+    new Script(source, { filename: name });
+  } catch (error) {
+    throw new Error(
+      `${name} does not parse on its own (${error instanceof Error ? error.message : error}): ` +
+        'a cut fell inside a statement.',
+    );
+  }
+  return source;
+}
+
+/** The page with the bundle's one script element replaced by one for each part, in order. */
+export function pageWithParts(
+  page: string,
+  bundleUrl: string,
+  partUrls: readonly string[],
+): string {
+  const tag = `<script src="${bundleUrl}" defer></script>`;
+  if (page.split(tag).length !== 2) {
+    throw new Error(`The page must load ${bundleUrl} once, deferred, to load its parts instead.`);
+  }
+  return page.replace(tag, partUrls.map((url) => `<script src="${url}" defer></script>`).join(''));
+}
+
+/** Rewrites DIST_DIR's bundle as its parts (named by their content) and the page to load them. */
+export function splitBundle(distDir: string, count: number = PART_COUNT): void {
+  const indexFile = path.join(distDir, 'index.html');
+  const page = readFileSync(indexFile, 'utf8');
+  const tags = [...page.matchAll(BUNDLE_TAG)];
+  if (tags.length !== 1) {
+    throw new Error(`The exported index.html must load one bundle; it loads ${tags.length}.`);
+  }
+  const [, bundleUrl, bundleName] = tags[0]!;
+  const dir = path.join(distDir, ...BUNDLE_DIR);
+  const bundleFile = path.join(dir, `${bundleName}.js`);
+  const bundle = readFileSync(bundleFile, 'utf8');
+  if (bundle.includes('//# sourceMappingURL=')) {
+    throw new Error('The bundle has a source map, which would not fit its parts.');
+  }
+  const partUrls = cutBundle(bundle, count).map((part, i) => {
+    const hash = createHash('sha256').update(part).digest('hex').slice(0, 32);
+    const name = `${bundleName!.replace(/-[0-9a-f]+$/, '')}-${i + 1}-${hash}.js`;
+    writeFileSync(path.join(dir, name), partSource(part, name));
+    return `/${[...BUNDLE_DIR, name].join('/')}`;
+  });
+  rmSync(bundleFile);
+  writeFileSync(indexFile, pageWithParts(page, bundleUrl!, partUrls));
+}
+
+/** The post-export step (tools/postExport.ts). */
+export async function splitBundleStep(distDir: string): Promise<void> {
+  splitBundle(distDir);
+}
+
+if (require.main === module) {
+  runMain('bundleParts', () => {
+    const distDir = process.argv[2];
+    if (!distDir) throw new Error('Usage: tsx tools/bundleParts.ts DIST_DIR');
+    splitBundle(path.resolve(distDir));
+  });
+}

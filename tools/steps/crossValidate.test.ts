@@ -1,0 +1,68 @@
+import type { CorpusWalk, WalkScore } from './corpus';
+import { crossValidate, gridPoints, type Grid, type Point } from './crossValidate';
+
+/** Two straight walkers and two turn walkers, two walks each; no recording is read. */
+const corpus: CorpusWalk[] = ['A', 'B', 'c', 'd'].flatMap((person) =>
+  [1, 2].map((n) => ({
+    set: person === person.toUpperCase() ? ('straight' as const) : ('turn' as const),
+    name: `${person}${n}`,
+    person,
+    recording: {
+      tMs: new Float64Array(),
+      x: new Float64Array(),
+      y: new Float64Array(),
+      z: new Float64Array(),
+    },
+    trueCount: 100,
+  })),
+);
+
+const grid: Grid = { rhythmLate: [1.2, 1.4, 1.6], tiltVetoDeg: [180, 40] };
+const points = gridPoints(grid);
+const baseline: Point = { rhythmLate: 1.2, tiltVetoDeg: 180 };
+
+/**
+ * Each point's error on every straight walk and every turn walk (undercounts, %). The veto
+ * (40) only moves the straight walks. 1.4 trades: better on the turn walks, worse on the straight
+ * ones than the baseline, which the guard forbids, until the veto's gain makes room for it.
+ */
+const errors: Record<string, [number, number]> = {
+  '1.2,180': [2.0, 4.0],
+  '1.4,180': [2.1, 3.0],
+  '1.6,180': [1.9, 3.8],
+  '1.2,40': [1.6, 4.0],
+  '1.4,40': [1.7, 3.0],
+  '1.6,40': [1.95, 3.8],
+};
+const scores: WalkScore[][] = points.map((p) => {
+  const [straight, turn] = errors[`${p.rhythmLate},${p.tiltVetoDeg}`]!;
+  return corpus.map((w) => {
+    const error = -(w.set === 'straight' ? straight : turn) / 100;
+    const score: WalkScore = { counted: 100 * (1 + error), error };
+    if (w.set === 'straight') score.delayMs = score.strideDelayMs = score.startDelayMs = 200;
+    return score;
+  });
+});
+const knobs = (k: number) => `${points[k]?.rhythmLate},${points[k]?.tiltVetoDeg}`;
+
+describe('crossValidate', () => {
+  it.each([
+    // At once, the veto's gain on the straight walks opens room for the trade.
+    ['at once', [], '1.4,40'],
+    // The rest first (1.6, allowed and better than the baseline), then the veto, which at 1.6
+    // does worse: the first step's pick stands.
+    ['with the veto after the rest', ['tiltVetoDeg'], '1.6,180'],
+  ] as const)('picks the knobs %s', (_name, after, picked) => {
+    const cv = crossValidate(corpus, points, scores, { baseline, after });
+    expect(knobs(cv.all)).toBe(picked);
+    expect(cv.persons.map((p) => knobs(cv.picks.get(p)!))).toEqual(Array(4).fill(picked));
+  });
+
+  it('takes the veto in the second step when it helps there', () => {
+    const better = scores.map((s, k) =>
+      knobs(k) === '1.6,40' ? s.map((w) => ({ ...w, error: w.error / 2 })) : s,
+    );
+    const cv = crossValidate(corpus, points, better, { baseline, after: ['tiltVetoDeg'] });
+    expect(knobs(cv.all)).toBe('1.6,40');
+  });
+});
