@@ -18,7 +18,8 @@ import {
 } from '../../testing/testSignals';
 import { whenTurnWalksMissing, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
 import { walkParts } from '../../../tools/steps/walkParts';
-import { loadWalk, walkNames, whenWalksMissing } from '../../../tools/walks';
+import { loadWalkCached } from '../../../tools/walkCache';
+import { walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
 function resample(rec: Recording, hz: number): Recording {
@@ -128,7 +129,7 @@ describe('StepDetector on synthetic signals', () => {
     expect(detectSteps(concat(first, second)).steps).toBe(2 * alone);
   });
 
-  it('ignores samples out of time order and samples that are not numbers', () => {
+  it('ignores samples out of time order (up to the longest gap back), at times beyond ±2^53 ms and samples that are not numbers', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
     const clean = detectSteps(walk).steps;
     const detector = new StepDetector();
@@ -137,7 +138,10 @@ describe('StepDetector on synthetic signals', () => {
       detector.push(t, walk.x[i] ?? 0, walk.y[i] ?? 0, walk.z[i] ?? 0);
       if (i % 7 === 0) {
         detector.push(t - 5, 50, 50, 50);
+        detector.push(t - MAX_SAMPLE_GAP_MS, 50, 50, 50);
         detector.push(t, 50, 50, 50);
+        detector.push(2 ** 54, 0, 0, 9.8);
+        detector.push(-(2 ** 57), 0, 0, 9.8);
         detector.push(t + 1, Number.NaN, 0, 9.8);
         detector.push(Number.NaN, 0, 0, 9.8);
       }
@@ -160,10 +164,13 @@ describe('StepDetector on synthetic signals', () => {
    * Strides of 3 m/s² for 10 s (2 a second), then four small, narrow bumps 0.35 s apart (turning
    * round: quick steps with almost no vertical bounce, far under the strides' threshold), then
    * strides again (less than the longest step interval after the last stride before the turn),
-   * stillness, a single stride (stepping aside, putting the phone away) or two strides a second
-   * apart, out of the walk's rhythm.
+   * stillness, a single stride (stepping aside, putting the phone away), two strides a second
+   * apart, out of the walk's rhythm, or strides slower than the walk's (0.8 s apart, more than
+   * rhythmLate times its 0.5 s).
    */
-  const turning = (then: 'strides' | 'stillness' | 'one stride' | 'two strides') => {
+  const turning = (
+    then: 'strides' | 'stillness' | 'one stride' | 'two strides' | 'slower strides',
+  ) => {
     const turnEnd = 11.65;
     const stride = (u: number) => -3 * Math.cos(2 * Math.PI * 2 * u);
     return synthesize(
@@ -172,6 +179,7 @@ describe('StepDetector on synthetic signals', () => {
         const u = t - turnEnd;
         if (u >= 0) {
           if (then === 'strides') return stride(u);
+          if (then === 'slower strides') return -3 * Math.cos(2 * Math.PI * 1.25 * u);
           if (then === 'one stride') return u < 0.5 ? stride(u) : 0;
           return then === 'two strides' && (u < 0.5 || (u >= 1.5 && u < 2)) ? stride(u) : 0;
         }
@@ -188,6 +196,7 @@ describe('StepDetector on synthetic signals', () => {
     ['counts none of them when the walk has ended', 'stillness', 20, 0, 0],
     ['counts none of them for a single stride after them', 'one stride', 21, 0, 0],
     ['counts none of them for strides out of the rhythm after them', 'two strides', 22, 0, 0],
+    ['counts none of them for slower strides after them', 'slower strides', 27, 0, 0],
   ] as const)('holds the small quick steps of a turn: %s', (_name, then, least, fewest, most) => {
     const rec = turning(then);
     const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
@@ -220,7 +229,12 @@ describe('StepDetector on synthetic signals', () => {
       const batch = batches[0] ?? [];
       const held = batch.slice(0, -1);
       expect(held.length).toBeGreaterThanOrEqual(2);
-      expect(held.every((t) => t > 10_000 && t < 11_650)).toBe(true);
+      // Each at its own bump of the turn (centres 10.2 s + k * 0.35 s), dated turnLagMs later,
+      // and no later than the turn band's delay after that.
+      const late = held.map((t) => (t - DEFAULT_TUNING.turnLagMs - 10_200) % 350);
+      expect(late.filter((ms) => ms < 0 || ms > 60)).toEqual([]);
+      const bumps = held.map((t) => Math.floor((t - DEFAULT_TUNING.turnLagMs - 10_200) / 350));
+      expect(new Set(bumps).size).toBe(held.length);
       // The strides after the turn before this push counted one by one, the last one with it.
       const after = times.filter((t) => t > 11_650);
       expect(after[confirm - 1]).toBe(batch[batch.length - 1]);
@@ -252,6 +266,65 @@ describe('StepDetector on synthetic signals', () => {
     // The same walk with the shipped knobs counts at least two of them.
     expect(detectSteps(rec).steps - withoutCheck).toBeGreaterThanOrEqual(2);
     expect(detectSteps(rec, tuning).steps - withoutCheck).toBe(most);
+  });
+
+  /**
+   * Strides of `stride` m/s² for 10 s, `n` small, narrow bumps of a turn (`bump` m/s²) `everyS`
+   * seconds apart from 10.2 s, strides again 0.4 s after the last bump.
+   */
+  const quickTurn = (n: number, everyS: number, { stride = 3, bump = 1.5 } = {}) => {
+    const turnEnd = 10.2 + (n - 1) * everyS + 0.4;
+    return synthesize(
+      (t) => {
+        if (t < 10) return stride * Math.sin(2 * Math.PI * 2 * t);
+        if (t >= turnEnd) return -stride * Math.cos(2 * Math.PI * 2 * (t - turnEnd));
+        const k = Math.round((t - 10.2) / everyS);
+        const v = (t - 10.2 - k * everyS) / 0.1;
+        return k >= 0 && k < n && Math.abs(v) < 0.5 ? bump * Math.cos(Math.PI * v) ** 2 : 0;
+      },
+      { hz: 100, seconds: turnEnd + 6 },
+    );
+  };
+
+  it.each([
+    ['8 bumps 0.2 s apart', 8, 0.2, {}, DEFAULT_TUNING.minStepIntervalMs],
+    ['6 bumps 0.25 s apart', 6, 0.25, {}, DEFAULT_TUNING.minStepIntervalMs],
+    // turnEarly times the walk's step interval of 0.5 s.
+    ['6 bumps 0.35 s apart, turnEarly 0.9', 6, 0.35, { turnEarly: 0.9 }, 450],
+  ] as const)(
+    'holds the steps of a quick turn (%s) no closer together than a step may be',
+    (_name, n, everyS, tuning, apartMs) => {
+      const { times, batches } = stepsOf(quickTurn(n, everyS), tuning);
+      expect(batches).toHaveLength(1);
+      const held = (batches[0] ?? []).slice(0, -1);
+      expect(held.length).toBeGreaterThanOrEqual(2);
+      // From the last stride before them, and from each other.
+      const before = Math.max(...times.filter((t) => t < (held[0] ?? 0)));
+      const gaps = held.map((t, i) => t - (i === 0 ? before : (held[i - 1] ?? 0)));
+      expect(gaps.filter((ms) => ms < apartMs)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a gentle walk (strides of 1 m/s²) and its turn (bumps of 0.5 m/s²)', 1, 0.5, 2],
+    ['a loud walk (strides of 8 m/s²) and its turn (bumps of 4 m/s²)', 8, 4, 2],
+    ['bumps a quarter of the strides (6 m/s²)', 6, 1.5, 0],
+  ] as const)(
+    'holds the steps of a turn by their size beside the walk: %s',
+    (_name, stride, bump, held) => {
+      const rec = quickTurn(4, 0.35, { stride, bump });
+      const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
+      expect(withoutCheck).toBeGreaterThanOrEqual(30);
+      expect(detectSteps(rec).steps - withoutCheck).toBe(held);
+    },
+  );
+
+  it('holds at most 8 steps of a turn, however high turnMaxRun is set', () => {
+    // 12 bumps 0.35 s apart, which may come up to 6 s after the last stride.
+    const rec = quickTurn(12, 0.35);
+    const tuning = { turnMaxRun: 12, turnSpanMs: 6_000 };
+    const withoutCheck = detectSteps(rec, { ...tuning, turnMaxRun: 0 }).steps;
+    expect(detectSteps(rec, tuning).steps - withoutCheck).toBe(RECENT_STEP_TIMES / 2);
   });
 
   it('counts the same whichever way the phone is held', () => {
@@ -361,17 +434,22 @@ describe('StepDetector, one part at a time', () => {
 
   /**
    * Strides of 3 m/s² two a second for 10 s, then bumps of 1 m/s² every `everyS` seconds for 4 s
-   * (eight at the walk's pace), far under the strides' threshold: slowing down to a stop.
+   * (eight at the walk's pace), far under the strides' threshold: slowing down to a stop. Or
+   * strides and bumps of other sizes, or a pause of `pauseS` (standing still) and `resumeS` more
+   * strides before the bumps.
    */
-  const slowing = (everyS: number) =>
+  const slowing = (everyS: number, { stride = 3, bump = 1, pauseS = 0, resumeS = 0 } = {}) =>
     synthesize(
       (t) => {
-        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
-        const u = t - 10;
+        if (t < 10) return stride * Math.sin(2 * Math.PI * 2 * t);
+        if (t < 10 + pauseS) return 0;
+        const r = t - 10 - pauseS;
+        if (r < resumeS) return stride * Math.sin(2 * Math.PI * 2 * r);
+        const u = r - resumeS;
         const v = (u - Math.floor(u / everyS) * everyS) / 0.25;
-        return u <= 4 && v < 1 ? Math.sin(Math.PI * v) : 0;
+        return u <= 4 && v < 1 ? bump * Math.sin(Math.PI * v) : 0;
       },
-      { hz: 100, seconds: 16 },
+      { hz: 100, seconds: 16 + pauseS + resumeS },
     );
   /** The rhythm check at a level under the threshold of full-sized steps, the turn check off. */
   const RHYTHM_LOW = {
@@ -401,6 +479,30 @@ describe('StepDetector, one part at a time', () => {
     },
   );
 
+  it('takes the rhythm of the steps after a pause, not of the pause', () => {
+    // Standing still for 3 s, then four strides: the walk's step interval is theirs again, and
+    // the smaller steps after them come in its rhythm.
+    const rec = slowing(0.5, { pauseS: 3, resumeS: 2 });
+    const without = detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 0 }).steps;
+    expect(without).toBeGreaterThanOrEqual(23);
+    expect(detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 2 }).steps).toBe(without + 2);
+  });
+
+  it.each([
+    [3, 1],
+    [8, 2],
+    [6, 1.5],
+  ])(
+    'counts none of the smaller steps after strides of %f m/s² (bumps of %f m/s²) with the shipped knobs',
+    (stride, bump) => {
+      // The shipped rhythm level stands above the threshold, whatever the walk's loudness.
+      const rec = slowing(0.5, { stride, bump });
+      const without = detectSteps(rec, { rhythmMaxRun: 0, turnMaxRun: 0 }).steps;
+      expect(without).toBeGreaterThanOrEqual(19);
+      expect(detectSteps(rec).steps).toBe(without);
+    },
+  );
+
   it('times each step at its peak: steps of alternating strength come evenly spaced', () => {
     // Steps every 500 ms, alternately 2 and 6 m/s²: a limp, or a phone in one side's pocket.
     // Timed at a threshold crossing instead of the peak, the strong ones would come early.
@@ -427,6 +529,40 @@ describe('StepDetector, one part at a time', () => {
     expect(intervals.filter((ms) => Math.abs(ms - 500) > 20)).toEqual([]);
     // Each is reported once the peak window after it has passed: its half width, 200 ms.
     expect(delays.filter((ms) => ms < 200 || ms > 230)).toEqual([]);
+  });
+
+  it.each([
+    ['1.6 s apart, two crests of 1 m/s² on a rise of 1 s', 1.6, 1, 1],
+    ['1.2 s apart, two crests of 2 m/s² on a rise of 0.6 s', 1.2, 0.6, 2],
+  ])(
+    'counts once each slow step whose bounce has two crests (heel and toe): %s',
+    (_name, everyS, riseS, crest) => {
+      // The signal stays high between the two crests, far more than the shortest step interval
+      // apart: only a dip since the last step tells the second crest is no step.
+      const hump = (u: number, width: number) =>
+        u >= 0 && u < width ? 0.5 * (1 - Math.cos((2 * Math.PI * u) / width)) : 0;
+      const seconds = 24;
+      const rec = synthesize(
+        (t) => {
+          const u = t % everyS;
+          return (
+            3 * hump(u, riseS) +
+            crest * hump(u - 0.1 * riseS, 0.25) +
+            crest * hump(u - 0.55 * riseS, 0.25)
+          );
+        },
+        { hz: 100, seconds },
+      );
+      expect(detectSteps(rec).steps).toBe(seconds / everyS);
+    },
+  );
+
+  it('counts steps that come exactly the shortest step interval apart', () => {
+    // Two a second, peaks 500 ms apart on the grid: a shortest step interval of 500 ms keeps them.
+    const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
+    const count = detectSteps(walk).steps;
+    expect(count).toBeGreaterThanOrEqual(39);
+    expect(detectSteps(walk, { minStepIntervalMs: 500 }).steps).toBe(count);
   });
 
   it('counts a rhythm faster than the shortest step interval at most once per interval', () => {
@@ -495,12 +631,17 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     expect(detectSteps(small, { quietFloor: DEFAULT_TUNING.thresholdFloor }).steps).toBe(0);
   });
 
-  it.each([9, 9.2, 11, 11.2])(
-    'counts nothing from a phone at rest whose first sample read %f m/s²',
-    (first) => {
+  it.each(
+    [9, 9.2, 11, 11.2].flatMap((first) => [
+      [first, 'at the start of its clock', 0],
+      [first, 'an hour into its clock', 3_600_000],
+    ]),
+  )(
+    'counts nothing from a phone at rest whose first sample read %f m/s², %s',
+    (first, _when, startMs) => {
       // The hand that pressed Start moved the phone: the filters start from an odd level, and
       // their start-up transient stands above the quiet start's floor in the first second.
-      const rest = stillSignal({ hz: 100, seconds: 5 });
+      const rest = stillSignal({ hz: 100, seconds: 5, startMs: Number(startMs) });
       const scale = first / Math.hypot(rest.x[0] ?? 0, rest.y[0] ?? 0, rest.z[0] ?? 0);
       for (const axis of ['x', 'y', 'z'] as const) rest[axis][0] = (rest[axis][0] ?? 0) * scale;
       expect(detectSteps(rest).steps).toBe(0);
@@ -821,6 +962,17 @@ if (missingWalks.action === 'fail') {
 }
 
 describeWalks('StepDetector on recorded walks', () => {
+  /**
+   * Each walk read once for the whole file, and parsed once for many runs (tools/walkCache.ts):
+   * parsing is most of these tests' time. The tests only read the recordings, never change them.
+   */
+  const read = new Map<string, Walk>();
+  const loadWalk = (name: string): Walk => {
+    const walk = read.get(name) ?? loadWalkCached(name);
+    read.set(name, walk);
+    return walk;
+  };
+
   /**
    * A few walks across phones, users and positions. On all walks the count is off by 1.8% on
    * average and 6.7% at worst (bench:steps); on these it is within 3%, so 4% leaves room for

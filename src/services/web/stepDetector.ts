@@ -262,12 +262,14 @@ class Biquad {
     return new Biquad(b0 / a0, b1 / a0, b0 / a0, (-2 * cos) / a0, (1 - alpha) / a0);
   }
 
-  /** Sets the state as if the input had been `x` forever (no start-up transient). */
+  /**
+   * Sets the state as if the input had been `x` forever (no start-up transient), for a section
+   * whose output that leaves at 0: a high-pass (its gain at 0 Hz is exactly 0: b0 = b2 = -b1 / 2),
+   * or any section settled at x = 0. Only such sections are settled here.
+   */
   settle(x: number): void {
-    const gain = (this._b0 + this._b1 + this._b2) / (1 + this._a1 + this._a2);
-    const y = x * gain;
-    this._s2 = this._b2 * x - this._a2 * y;
-    this._s1 = this._b1 * x - this._a1 * y + this._s2;
+    this._s2 = this._b2 * x;
+    this._s1 = this._b1 * x + this._s2;
   }
 
   step(x: number): number {
@@ -509,8 +511,8 @@ export class StepDetector {
     const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
     const fast = this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ;
     const slow = this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ;
-    // Free fall (both near zero) has no direction to compare: no veto.
-    if (!(fast > 0 && slow > 0)) return false;
+    // A zero vector (free fall) has no direction to compare: then the dot product and the bound
+    // are both 0, and there is no veto.
     return dot < this._tiltCos * Math.sqrt(fast * slow);
   }
 
