@@ -327,6 +327,87 @@ describe('StepDetector on synthetic signals', () => {
     expect(detectSteps(rec, tuning).steps - withoutCheck).toBe(RECENT_STEP_TIMES / 2);
   });
 
+  /**
+   * Strides of 3 m/s² two a second for 10 s; small, narrow bumps of a turn (1.5 m/s², 0.1 s wide)
+   * centred at `bumps` (seconds); single strides (a dip, then a crest 0.375 s after its start)
+   * starting at `strides`; the walk again, in its rhythm, from `backS`.
+   */
+  const turnScene = (bumps: readonly number[], strides: readonly number[], backS: number) =>
+    synthesize(
+      (t) => {
+        if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
+        const stride = (from: number) => -3 * Math.sin(2 * Math.PI * 2 * (t - from));
+        let v = t >= backS ? stride(backS) : 0;
+        for (const from of strides) if (t >= from && t < from + 0.5) v += stride(from);
+        for (const at of bumps) {
+          const u = (t - at) / 0.1;
+          if (Math.abs(u) < 0.5) v += 1.5 * Math.cos(Math.PI * u) ** 2;
+        }
+        return v;
+      },
+      { hz: 100, seconds: backS + 6 },
+    );
+  const FIRST_GO = [10.2, 10.55, 10.9, 11.25];
+  const SECOND_GO = [12.5, 12.85, 13.2];
+  /** A turn, one stride (its crest at 11.775 s), the turn's second go, the walk from `backS`. */
+  const inTwoGoes = (backS: number) => turnScene([...FIRST_GO, ...SECOND_GO], [11.4], backS);
+
+  it.each([
+    ['in one go, the walk right after it', turnScene(FIRST_GO, [], 11.4), {}, 2],
+    // The walk's first stride comes about 0.6 s after the turn's last bump (found, not held)
+    // and 0.95 s after the one before it.
+    [
+      'a long one in one go, timed from its last bump (turnMaxRun 1)',
+      turnScene(FIRST_GO, [], 11.4),
+      { turnMaxRun: 1, turnConfirmMs: 800 },
+      1,
+    ],
+    ['in two goes, the walk about 0.8 s after the second', inTwoGoes(13.5), {}, 4],
+    [
+      'none of one in two goes without re-holding (turnRehold 0)',
+      inTwoGoes(13.5),
+      { turnRehold: 0 },
+      0,
+    ],
+    [
+      'in two goes, room for three held steps (turnMaxRun 3)',
+      inTwoGoes(13.5),
+      { turnMaxRun: 3 },
+      3,
+    ],
+    ['in two goes, the walk about 1 s after the second', inTwoGoes(13.7), {}, 4],
+    // The stride between comes about 0.6 s after the first go: in time for it.
+    [
+      'none of one in two goes with the walk later than turnConfirmMs after the second',
+      inTwoGoes(13.7),
+      { turnConfirmMs: 800 },
+      0,
+    ],
+    // The stride after the pause comes about 1.6 s after the turn's last bump.
+    [
+      'none for one stride after it, a pause with no bump in it, then the walk',
+      turnScene(FIRST_GO, [11.4], 12.35),
+      { turnConfirmMs: 2_000 },
+      0,
+    ],
+  ] as const)(
+    'counts the held steps of a turn, each at its own bump: %s',
+    (_name, rec, tuning, held) => {
+      const counted = stepsOf(rec, tuning).times;
+      const withoutCheck = new Set(stepsOf(rec, { ...tuning, turnMaxRun: 0 }).times);
+      expect(withoutCheck.size).toBeGreaterThanOrEqual(30);
+      const added = counted.filter((t) => !withoutCheck.has(t));
+      expect(added).toHaveLength(held);
+      expect(counted.length - added.length).toBe(withoutCheck.size);
+      // Dated turnLagMs after the bump's centre, and no later than the turn band's delay after.
+      const bumps = [...FIRST_GO, ...SECOND_GO];
+      const late = added.map((t) =>
+        Math.min(...bumps.map((at) => Math.abs(t - DEFAULT_TUNING.turnLagMs - at * 1000 - 30))),
+      );
+      expect(late.filter((ms) => ms > 30)).toEqual([]);
+    },
+  );
+
   it('counts the same whichever way the phone is held', () => {
     const vertical = (t: number) => 3 * Math.sin(2 * Math.PI * 2 * t);
     const counts = [0, 1, 2].map((seed) => {
