@@ -493,6 +493,22 @@ describe('StepDetector, one part at a time', () => {
     expect(detectSteps(oneStep(3)).steps).toBe(1);
   });
 
+  it.each([
+    [150, 0],
+    [100, 20],
+    [100, 30],
+  ])('counts a quick step (%i ms) that begins %i ms after the first sample', (widthMs, leadMs) => {
+    // Its peak comes as soon as the peak window first holds a whole window of samples.
+    const quick = synthesize(
+      (t) => {
+        const u = (t * 1000 - leadMs) / widthMs;
+        return u >= 0 && u < 1 ? 1.5 * (1 - Math.cos(2 * Math.PI * u)) : 0;
+      },
+      { hz: 100, seconds: 3, noise: 0 },
+    );
+    expect(detectSteps(quick).steps).toBe(1);
+  });
+
   it('counts the first step after a gap as it counts the first step of all', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 10 });
     const after = oneStep(3, { startMs: 10_000 + 4 * MAX_SAMPLE_GAP_MS });
@@ -568,6 +584,37 @@ describe('StepDetector, one part at a time', () => {
     expect(without).toBeGreaterThanOrEqual(23);
     expect(detectSteps(rec, { ...RHYTHM_LOW, rhythmMaxRun: 2 }).steps).toBe(without + 2);
   });
+
+  it.each([
+    [1, 0.65],
+    [1.3, 0.5],
+  ])(
+    'learns the rhythm of two strides %f s apart after a gap with a bump of a turn %f of the way between them',
+    (everyS, bumpAt) => {
+      // A walk, a gap that restarts the filters, two strides and two smaller steps in their
+      // rhythm; a short bump between the strides, where the turn check looks, holds nothing.
+      const hump = (t: number, at: number, width: number, amplitude: number) => {
+        const u = (t - at) / width;
+        return u >= 0 && u < 1 ? amplitude * 0.5 * (1 - Math.cos(2 * Math.PI * u)) : 0;
+      };
+      const walk = walkingSignal(2, 3, { hz: 100, seconds: 10 });
+      const after = (bump: number) =>
+        synthesize(
+          (t) =>
+            hump(t, 0.3, 0.25, 3) +
+            hump(t, 0.3 + everyS, 0.25, 3) +
+            hump(t, 0.3 + 2 * everyS, 0.25, 0.8) +
+            hump(t, 0.3 + 3 * everyS, 0.25, 0.8) +
+            hump(t, 0.3 + bumpAt * everyS, 0.1, bump),
+          { hz: 100, seconds: 4 * everyS + 2, startMs: 10_000 + 2 * MAX_SAMPLE_GAP_MS },
+        );
+      const tuning = { ...RHYTHM_LOW, rhythmMaxRun: 2, turnMaxRun: DEFAULT_TUNING.turnMaxRun };
+      const walked = detectSteps(walk, tuning).steps;
+      const plain = detectSteps(concat(walk, after(0)), tuning).steps - walked;
+      expect(plain).toBe(4);
+      expect(detectSteps(concat(walk, after(2)), tuning).steps - walked).toBe(plain);
+    },
+  );
 
   it.each([
     [3, 1],
