@@ -702,10 +702,10 @@ export class StepDetector {
     this._turnWindowTimes[this._turnHead] = t;
     this._turnHead = (this._turnHead + 1) % size;
     // The window is full long before a walk has the steps and the interval this check needs.
-    // While held steps wait for more full-sized steps to confirm them, the walk is back.
-    if (Number.isNaN(this._interval) || (this._confirmations > 0 && !(tuning.turnRehold > 0))) {
-      return;
-    }
+    // It runs on while held steps wait for more full-sized steps (a turn may go quiet again);
+    // without re-holding, the peaks it holds then lie after the last confirming stride, and the
+    // next full-sized step drops them whether it confirms the others or not.
+    if (Number.isNaN(this._interval)) return;
     // A full hold only times the confirming stride from its further peaks (`turnKeepLong`).
     const full = this._turnRun >= this._turnMaxRun || this._held >= this._heldTimes.length;
     if (full && !(tuning.turnKeepLong > 0)) return;
