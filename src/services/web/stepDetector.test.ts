@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
 import {
   DEFAULT_TUNING,
+  GRID_HZ,
   MAX_SAMPLE_GAP_MS,
   RECENT_STEP_TIMES,
   StepDetector,
@@ -407,6 +408,34 @@ describe('StepDetector on synthetic signals', () => {
       expect(late.filter((ms) => ms > 30)).toEqual([]);
     },
   );
+
+  it('holds and counts the steps of a turn at the exact bounds of turnSpanMs, turnConfirmMs and the shortest step interval', () => {
+    const rec = turnScene(FIRST_GO, [], 11.4);
+    const { times, batches } = stepsOf(rec);
+    expect(batches).toHaveLength(1);
+    // The held steps at their bumps, the stride counted before them and the one after them.
+    const counted = (batches[0] ?? []).slice(0, -1);
+    const held = counted.map((t) => t - DEFAULT_TUNING.turnLagMs);
+    expect(held.length).toBeGreaterThanOrEqual(2);
+    const first = held[0] ?? 0;
+    const last = held[held.length - 1] ?? 0;
+    const strides = times.filter((t) => !counted.includes(t));
+    const before = Math.max(...strides.filter((t) => t < first));
+    const after = Math.min(...strides.filter((t) => t > last));
+    const heldWith = (tuning: Partial<typeof DEFAULT_TUNING>) =>
+      stepsOf(rec, tuning).times.length - stepsOf(rec, { ...tuning, turnMaxRun: 0 }).times.length;
+    // Step times lie on the detector's grid: one grid interval less is the nearest shorter bound.
+    const grid = 1000 / GRID_HZ;
+    expect(heldWith({ turnSpanMs: last - before })).toBe(held.length);
+    expect(heldWith({ turnSpanMs: last - before - grid })).toBe(held.length - 1);
+    expect(heldWith({ turnConfirmMs: after - last })).toBe(held.length);
+    expect(heldWith({ turnConfirmMs: after - last - grid })).toBe(0);
+    // Two held steps exactly the shortest step interval apart (shorter than the walk's).
+    const apart = (held[1] ?? 0) - first;
+    expect(apart).toBeLessThan(500);
+    expect(heldWith({ minStepIntervalMs: apart })).toBe(held.length);
+    expect(heldWith({ minStepIntervalMs: apart + grid })).toBe(held.length - 1);
+  });
 
   it('counts the same whichever way the phone is held', () => {
     const vertical = (t: number) => 3 * Math.sin(2 * Math.PI * 2 * t);
