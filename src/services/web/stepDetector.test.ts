@@ -331,19 +331,26 @@ describe('StepDetector on synthetic signals', () => {
   /**
    * Strides of 3 m/s² two a second for 10 s; small, narrow bumps of a turn (1.5 m/s², 0.1 s wide)
    * centred at `bumps` (seconds); single strides (a dip, then a crest 0.375 s after its start)
-   * starting at `strides`; the walk again, in its rhythm, from `backS`.
+   * starting at `strides`; the walk again, in its rhythm, from `backS`. With `crest`, each bump
+   * has a first, smaller crest of that size `crestBeforeS` seconds before it.
    */
-  const turnScene = (bumps: readonly number[], strides: readonly number[], backS: number) =>
+  const turnScene = (
+    bumps: readonly number[],
+    strides: readonly number[],
+    backS: number,
+    { crest = 0, crestBeforeS = 0 } = {},
+  ) =>
     synthesize(
       (t) => {
         if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
         const stride = (from: number) => -3 * Math.sin(2 * Math.PI * 2 * (t - from));
+        const bump = (at: number, size: number) => {
+          const u = (t - at) / 0.1;
+          return Math.abs(u) < 0.5 ? size * Math.cos(Math.PI * u) ** 2 : 0;
+        };
         let v = t >= backS ? stride(backS) : 0;
         for (const from of strides) if (t >= from && t < from + 0.5) v += stride(from);
-        for (const at of bumps) {
-          const u = (t - at) / 0.1;
-          if (Math.abs(u) < 0.5) v += 1.5 * Math.cos(Math.PI * u) ** 2;
-        }
+        for (const at of bumps) v += bump(at, 1.5) + bump(at - crestBeforeS, crest);
         return v;
       },
       { hz: 100, seconds: backS + 6 },
@@ -406,6 +413,21 @@ describe('StepDetector on synthetic signals', () => {
         Math.min(...bumps.map((at) => Math.abs(t - DEFAULT_TUNING.turnLagMs - at * 1000 - 30))),
       );
       expect(late.filter((ms) => ms > 30)).toEqual([]);
+    },
+  );
+
+  it.each([
+    [0.8, 0.1],
+    [1.2, 0.08],
+    [1.2, 0.1],
+  ])(
+    'holds as many steps of a turn when each of its bumps has a first crest of %f m/s² %f s before it',
+    (crest, crestBeforeS) => {
+      const heldOf = (rec: Recording) =>
+        detectSteps(rec).steps - detectSteps(rec, { turnMaxRun: 0 }).steps;
+      const single = heldOf(turnScene(FIRST_GO, [], 11.4));
+      expect(single).toBe(2);
+      expect(heldOf(turnScene(FIRST_GO, [], 11.4, { crest, crestBeforeS }))).toBe(single);
     },
   );
 
