@@ -668,6 +668,31 @@ describe('StepDetector, one part at a time', () => {
   );
 
   it.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+  ])(
+    'holds at most turnMaxRun (%i) bumps after the last stride, one the rhythm check counted among them: %i more',
+    (turnMaxRun, more) => {
+      // Strides, five bumps of 0.9 m/s² in their rhythm (slowing down), then the walk again: the
+      // rhythm check counts two of the bumps, the last of them one the turn check held first.
+      const rec = synthesize(
+        (t) => {
+          if (t < 10) return 3 * Math.sin(2 * Math.PI * 2 * t);
+          if (t >= 12.6) return -3 * Math.sin(2 * Math.PI * 2 * (t - 12.6));
+          const u = ((t - 10) % 0.5) / 0.25;
+          return t < 12.5 && u < 1 ? 0.9 * Math.sin(Math.PI * u) : 0;
+        },
+        { hz: 100, seconds: 19 },
+      );
+      const tuning = { ...RHYTHM_LOW, rhythmMaxRun: 2 };
+      const alone = detectSteps(rec, tuning).steps;
+      expect(detectSteps(rec, { ...tuning, rhythmMaxRun: 0 }).steps).toBe(alone - 2);
+      expect(detectSteps(rec, { ...tuning, turnMaxRun }).steps).toBe(alone + more);
+    },
+  );
+
+  it.each([
     [3, 1],
     [8, 2],
     [6, 1.5],
