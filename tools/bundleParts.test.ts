@@ -10,6 +10,7 @@ import {
   pageWithLoader,
   partSource,
   splitBundle,
+  takeDeferredScripts,
 } from './bundleParts';
 
 /**
@@ -96,6 +97,8 @@ type LoaderPage = {
   added: { src: string; async: boolean }[];
   parsed(): void;
   frame(): void;
+  /** The page's globals, as the loader left them. */
+  globals: Record<string, unknown>;
 };
 
 /** Runs a loader in a page of its own, whose parsing end and first frame the test sets off. */
@@ -116,8 +119,10 @@ function runLoader(source: string, visibility: 'visible' | 'hidden'): LoaderPage
     },
   };
   const requestAnimationFrame = (callback: () => void) => frames.push(callback);
-  runInNewContext(source, { document, requestAnimationFrame });
+  const globals: Record<string, unknown> = { document, requestAnimationFrame };
+  runInNewContext(source, globals);
   return {
+    globals,
     added,
     parsed: () => parsedListeners.splice(0).forEach((listener) => listener()),
     frame: () => frames.splice(0).forEach((callback) => callback()),
@@ -165,6 +170,26 @@ describe('the page that runs the loader', () => {
       /must load/,
     );
   });
+
+  it("takes the page's other deferred scripts out, in order, for the loader to run first", () => {
+    const own = (url: string) => `<script src="${url}" defer></script>`;
+    const html = `<head>${own('/a.js')}\n<style></style>${own('/b.js')}</head><body>${tag}</body>`;
+    const files: Record<string, string> = {
+      '/a.js': 'var a = 1',
+      '/b.js': 'var b = a + 1 // the last line a comment',
+    };
+    const taken = takeDeferredScripts(
+      html,
+      '/_expo/static/js/web/index-ab12.js',
+      (url) => files[url]!,
+    );
+    expect(taken.page).toBe(`<head><style></style></head><body>${tag}</body>`);
+    expect(taken.urls).toEqual(['/a.js', '/b.js']);
+    // Each ends as a statement, whatever its last line was, so the loader's code after it runs.
+    const scope: { a?: number; b?: number; c?: number } = {};
+    runInNewContext(`${taken.code}(function () { c = b + 1; })()`, scope);
+    expect(scope).toMatchObject({ a: 1, b: 2, c: 3 });
+  });
 });
 
 describe('splitting an export', () => {
@@ -175,9 +200,11 @@ describe('splitting an export', () => {
     dist = mkdtempSync(path.join(tmpdir(), 'tramplet-parts-'));
     mkdirSync(jsDir(), { recursive: true });
     writeFileSync(path.join(jsDir(), 'index-0123abcd.js'), BUNDLE);
+    writeFileSync(path.join(dist, 'flag.js'), 'globalThis.flagged = true;');
     writeFileSync(
       path.join(dist, 'index.html'),
-      '<head><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></head>',
+      '<head><script src="/flag.js" defer></script>' +
+        '<script src="/_expo/static/js/web/index-0123abcd.js" defer></script></head>',
     );
   });
   afterEach(() => rmSync(dist, { recursive: true, force: true }));
@@ -196,7 +223,10 @@ describe('splitting an export', () => {
     expect([...html.matchAll(/<script src="([^"]+)"[^>]*>/g)].map((m) => m[0])).toEqual([
       `<script src="/_expo/static/js/web/${loader}">`,
     ]);
+    expect(readdirSync(dist)).not.toContain('flag.js');
     const page = runLoader(readFileSync(path.join(jsDir(), loader!), 'utf8'), 'visible');
+    // The page's other script has run by the time the loader starts anything.
+    expect(page.globals.flagged).toBe(true);
     page.parsed();
     page.frame();
     const added = page.added.map(({ src }) => src);

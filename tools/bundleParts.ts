@@ -15,8 +15,9 @@
  * two to three times as long: the pre-rendered screen showed later than the same page without
  * scripts. So the page does not name the parts itself. Where it loaded the bundle it runs one
  * small script of its own, the loader, which starts the parts in the page's first frame, once
- * the page is parsed (the deferred scripts before it have run by then, the hydration flag among
- * them).
+ * the page is parsed. The page's other small scripts (the hydration flag, the service worker's
+ * registration) are joined into the loader, ahead of it: each had been a request of its own,
+ * and handling their responses held the first frame back by a millisecond or two.
  *
  * A Metro bundle is its runtime, then one `__d(...)` call per module, each on a line of its own
  * (a module's code may span lines), then the `__r(...)` calls that start the entry. The cuts fall
@@ -126,6 +127,29 @@ export function pageWithLoader(page: string, bundleUrl: string, loaderUrl: strin
   return page.replace(tag, `<script src="${loaderUrl}"></script>`);
 }
 
+/** The page's deferred scripts, each a file of the site. */
+const DEFERRED_TAG = /<script src="(\/[^"]+\.js)" defer><\/script>\n?/g;
+
+/**
+ * The page without its deferred scripts other than the bundle, and their code, in the page's
+ * order, each ended as a statement. Joined into the loader, they run where it stands, at the end
+ * of the body, a moment before parsing ends instead of just after: the page's own (a flag, a
+ * listener for the load event) do not mind.
+ */
+export function takeDeferredScripts(
+  page: string,
+  bundleUrl: string,
+  read: (url: string) => string,
+): { page: string; code: string; urls: string[] } {
+  const urls: string[] = [];
+  const rest = page.replace(DEFERRED_TAG, (tag, url: string) => {
+    if (url === bundleUrl) return tag;
+    urls.push(url);
+    return '';
+  });
+  return { page: rest, code: urls.map((url) => `${read(url).trimEnd()}\n;\n`).join(''), urls };
+}
+
 /** A file's name from its stem and content, so that a browser never runs an old copy of it. */
 function hashedName(stem: string, content: string): string {
   return `${stem}-${createHash('sha256').update(content).digest('hex').slice(0, 32)}.js`;
@@ -156,11 +180,18 @@ export function splitBundle(distDir: string, count: number = PART_COUNT): void {
     writeFileSync(path.join(dir, name), partSource(part, name));
     return urlOf(name);
   });
-  const loader = loaderSource(partUrls);
+  const fileOf = (url: string) => {
+    const file = path.join(distDir, ...url.split('/'));
+    if (path.relative(distDir, file).startsWith('..'))
+      throw new Error(`${url} is outside the export.`);
+    return file;
+  };
+  const own = takeDeferredScripts(page, bundleUrl!, (url) => readFileSync(fileOf(url), 'utf8'));
+  const loader = `${own.code}${loaderSource(partUrls)}`;
   const loaderName = hashedName(`${stem}-load`, loader);
   writeFileSync(path.join(dir, loaderName), loader);
-  rmSync(bundleFile);
-  writeFileSync(indexFile, pageWithLoader(page, bundleUrl!, urlOf(loaderName)));
+  for (const file of [bundleFile, ...own.urls.map(fileOf)]) rmSync(file);
+  writeFileSync(indexFile, pageWithLoader(own.page, bundleUrl!, urlOf(loaderName)));
 }
 
 /** The post-export step (tools/postExport.ts). */

@@ -142,9 +142,8 @@ export function pageWithFirstScreen(
     `<link rel="preload" href="${fontUrl}" as="font" type="font/ttf" crossorigin />`,
     `<style id="tramplet-icon-font">@font-face{font-family:${ICON_FONT_FAMILY};src:url(${fontUrl}) format("truetype");font-display:block}</style>`,
     screen.css,
-    // Deferred, so that it does not hold the first paint back. It has run before the app's
-    // bundle reads it: the bundle's loader starts the bundle only once the page is parsed, and
-    // deferred scripts run before that is announced.
+    // Deferred, so that it does not hold the first paint back; the build's next step joins it
+    // into the bundle's loader, ahead of the code that starts the bundle.
     `<script src="${hydrateFlagUrl}" defer></script>`,
   ].join('\n');
   return page
