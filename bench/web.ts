@@ -7,7 +7,7 @@
  * 1. Cold loads, each in a fresh browser context, of three pages served by the same server and
  *    interleaved (one of each in turn, each round starting one page further on) so that all see
  *    the same machine noise and none always follows the same page; medians of
- *    `--loads` (11) loads each:
+ *    `--loads` (21) loads each:
  *    - the app (`?sensor=simulated`, whose permission answers granted at once);
  *    - the limit: the same screen as static HTML and CSS (the app's pre-rendered index.html
  *      without its scripts) with a tiny script that does what the app does once its permission
@@ -42,7 +42,7 @@ import type {} from '../src/services/simulated/scriptedStepSensor';
 import { LABEL } from '../src/testing/expectedTexts';
 import { median, percentile } from './stats';
 
-const DEFAULT_LOADS = 11;
+const DEFAULT_LOADS = 21;
 const EVENTS = 200;
 const LOG_LINES = 50;
 const VIEWPORT = { width: 412, height: 915 };

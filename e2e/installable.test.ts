@@ -112,7 +112,7 @@ describe('offline, after one online visit', () => {
       return keys.flat().map((request) => new URL(request.url).pathname);
     });
     // The whole export, each file with its revision in the cache key.
-    for (const file of ['/index.html', '/register-sw.js', '/manifest.webmanifest']) {
+    for (const file of ['/index.html', '/manifest.webmanifest']) {
       assert.ok(
         precached.some((p) => p === file),
         `${file} is precached: ${precached.join(' ')}`,

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { COMPILE_ALL_HINT, cutBundle, pageWithParts, partSource, splitBundle } from './bundleParts';
+import {
+  COMPILE_ALL_HINT,
+  cutBundle,
+  loaderSource,
+  pageWithLoader,
+  partSource,
+  splitBundle,
+  takeDeferredScripts,
+} from './bundleParts';
 
 /**
  * A small bundle shaped as Metro writes one: the runtime, one definition per module (one spans
@@ -24,7 +32,7 @@ const MODULES = [
 const ENTRY = '__r(4);';
 const BUNDLE = [RUNTIME, ...MODULES, ENTRY].join('\n');
 
-/** Runs the parts in order, as the page's deferred scripts run, in one global scope. */
+/** Runs the parts in order, as the page runs the scripts its loader adds, in one global scope. */
 function run(parts: readonly string[]): string[] {
   const scope: { ran?: string[] } = {};
   for (const part of parts) runInNewContext(part, scope);
@@ -84,14 +92,73 @@ describe('cutting the bundle into parts', () => {
   });
 });
 
-describe('the page that loads the parts', () => {
-  const tag = '<script src="/_expo/static/js/web/index-ab12.js" defer></script>';
-  const page = `<html><head>${tag}</head><body></body></html>`;
+type LoaderPage = {
+  /** The scripts the loader has added so far: their URLs, and whether each may run out of order. */
+  added: { src: string; async: boolean }[];
+  parsed(): void;
+  frame(): void;
+  /** The page's globals, as the loader left them. */
+  globals: Record<string, unknown>;
+};
 
-  it('loads each part in order where it loaded the bundle, each deferred', () => {
-    expect(pageWithParts(page, '/_expo/static/js/web/index-ab12.js', ['/p1.js', '/p2.js'])).toBe(
-      '<html><head><script src="/p1.js" defer></script><script src="/p2.js" defer></script>' +
-        '</head><body></body></html>',
+/** Runs a loader in a page of its own, whose parsing end and first frame the test sets off. */
+function runLoader(source: string, visibility: 'visible' | 'hidden'): LoaderPage {
+  const added: LoaderPage['added'] = [];
+  const parsedListeners: (() => void)[] = [];
+  const frames: (() => void)[] = [];
+  const document = {
+    visibilityState: visibility,
+    createElement: (tag: string) => {
+      expect(tag).toBe('script');
+      return { src: '', async: true };
+    },
+    head: { appendChild: (script: { src: string; async: boolean }) => added.push({ ...script }) },
+    addEventListener: (type: string, listener: () => void) => {
+      expect(type).toBe('DOMContentLoaded');
+      parsedListeners.push(listener);
+    },
+  };
+  const requestAnimationFrame = (callback: () => void) => frames.push(callback);
+  const globals: Record<string, unknown> = { document, requestAnimationFrame };
+  runInNewContext(source, globals);
+  return {
+    globals,
+    added,
+    parsed: () => parsedListeners.splice(0).forEach((listener) => listener()),
+    frame: () => frames.splice(0).forEach((callback) => callback()),
+  };
+}
+
+describe('the loader', () => {
+  const parts = ['/p1.js', '/p2.js', '/p3.js'];
+  const inOrder = parts.map((src) => ({ src, async: false }));
+
+  it.each([
+    ['the first frame, then the end of parsing', 'visible', ['frame', 'parsed'], 1],
+    ['the end of parsing, then the first frame', 'visible', ['parsed', 'frame'], 1],
+    ['the end of parsing in a hidden page, which draws no frame', 'hidden', ['parsed'], 0],
+  ] as const)(
+    'adds the parts in order, once, after %s',
+    (_, visibility, events, addedAfterEvent) => {
+      const page = runLoader(loaderSource(parts), visibility);
+      events.forEach((event, i) => {
+        page[event]();
+        expect(page.added).toEqual(i >= addedAfterEvent ? inOrder : []);
+      });
+      page.frame();
+      page.parsed();
+      expect(page.added).toEqual(inOrder);
+    },
+  );
+});
+
+describe('the page that runs the loader', () => {
+  const tag = '<script src="/_expo/static/js/web/index-ab12.js" defer></script>';
+  const page = `<html><head></head><body><div id="root"></div>${tag}</body></html>`;
+
+  it('runs the loader where it loaded the bundle, not deferred', () => {
+    expect(pageWithLoader(page, '/_expo/static/js/web/index-ab12.js', '/load.js')).toBe(
+      '<html><head></head><body><div id="root"></div><script src="/load.js"></script></body></html>',
     );
   });
 
@@ -99,9 +166,29 @@ describe('the page that loads the parts', () => {
     ['does not load the bundle', '<html><head></head></html>'],
     ['loads it twice', `<html><head>${tag}${tag}</head></html>`],
   ])('is refused when the page %s', (_, html) => {
-    expect(() => pageWithParts(html, '/_expo/static/js/web/index-ab12.js', ['/p1.js'])).toThrow(
+    expect(() => pageWithLoader(html, '/_expo/static/js/web/index-ab12.js', '/load.js')).toThrow(
       /must load/,
     );
+  });
+
+  it("takes the page's other deferred scripts out, in order, for the loader to run first", () => {
+    const own = (url: string) => `<script src="${url}" defer></script>`;
+    const html = `<head>${own('/a.js')}\n<style></style>${own('/b.js')}</head><body>${tag}</body>`;
+    const files: Record<string, string> = {
+      '/a.js': 'var a = 1',
+      '/b.js': 'var b = a + 1 // the last line a comment',
+    };
+    const taken = takeDeferredScripts(
+      html,
+      '/_expo/static/js/web/index-ab12.js',
+      (url) => files[url]!,
+    );
+    expect(taken.page).toBe(`<head><style></style></head><body>${tag}</body>`);
+    expect(taken.urls).toEqual(['/a.js', '/b.js']);
+    // Each ends as a statement, whatever its last line was, so the loader's code after it runs.
+    const scope: { a?: number; b?: number; c?: number } = {};
+    runInNewContext(`${taken.code}(function () { c = b + 1; })()`, scope);
+    expect(scope).toMatchObject({ a: 1, b: 2, c: 3 });
   });
 });
 
@@ -113,22 +200,38 @@ describe('splitting an export', () => {
     dist = mkdtempSync(path.join(tmpdir(), 'tramplet-parts-'));
     mkdirSync(jsDir(), { recursive: true });
     writeFileSync(path.join(jsDir(), 'index-0123abcd.js'), BUNDLE);
+    writeFileSync(path.join(dist, 'flag.js'), 'globalThis.flagged = true;');
     writeFileSync(
       path.join(dist, 'index.html'),
-      '<head><script src="/_expo/static/js/web/index-0123abcd.js" defer></script></head>',
+      '<head><script src="/flag.js" defer></script>' +
+        '<script src="/_expo/static/js/web/index-0123abcd.js" defer></script></head>',
     );
   });
   afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
-  it('writes the parts under names that change with their content, and the page loads them', () => {
+  it('writes the parts and their loader under names that change with their content', () => {
     splitBundle(dist, 2);
     const files = readdirSync(jsDir()).sort();
-    expect(files).toHaveLength(2);
-    for (const file of files) expect(file).toMatch(/^index-[12]-[0-9a-f]{32}\.js$/);
+    expect(files).toHaveLength(3);
+    const [first, second, loader] = files;
+    expect([first, second]).toEqual([
+      expect.stringMatching(/^index-1-[0-9a-f]{32}\.js$/),
+      expect.stringMatching(/^index-2-[0-9a-f]{32}\.js$/),
+    ]);
+    expect(loader).toMatch(/^index-load-[0-9a-f]{32}\.js$/);
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-    const loaded = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
-    expect(loaded).toEqual(files.map((file) => `/_expo/static/js/web/${file}`));
-    const sources = files.map((file) => readFileSync(path.join(jsDir(), file), 'utf8'));
+    expect([...html.matchAll(/<script src="([^"]+)"[^>]*>/g)].map((m) => m[0])).toEqual([
+      `<script src="/_expo/static/js/web/${loader}">`,
+    ]);
+    expect(readdirSync(dist)).not.toContain('flag.js');
+    const page = runLoader(readFileSync(path.join(jsDir(), loader!), 'utf8'), 'visible');
+    // The page's other script has run by the time the loader starts anything.
+    expect(page.globals.flagged).toBe(true);
+    page.parsed();
+    page.frame();
+    const added = page.added.map(({ src }) => src);
+    expect(added).toEqual([first, second].map((file) => `/_expo/static/js/web/${file}`));
+    const sources = added.map((src) => readFileSync(path.join(dist, src), 'utf8'));
     expect(run(sources)).toEqual(['d', 'b', 'c', 'a']);
 
     // A part whose code changed gets another name, so a browser never runs an old copy of it.

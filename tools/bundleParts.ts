@@ -8,8 +8,16 @@
  * lazily, on its first call, on the main thread, unless the script asks for every function to
  * be compiled at once (the `//# allFunctionsCalledOnLoad` comment at the top of a file), which it
  * then does on the thread that streams the download in. One thread compiles one script, so the
- * bundle goes out as a few parts of about the same size, each with the comment, all deferred and
- * run in the page's order. Browsers without the hint read a comment and compile lazily as before.
+ * bundle goes out as a few parts of about the same size, each with the comment, run in order.
+ * Browsers without the hint read a comment and compile lazily as before.
+ *
+ * That compiling takes the processor's threads, and while it lasts the page's first layout took
+ * two to three times as long: the pre-rendered screen showed later than the same page without
+ * scripts. So the page does not name the parts itself. Where it loaded the bundle it runs one
+ * small script of its own, the loader, which starts the parts in the page's first frame, once
+ * the page is parsed. The page's other small scripts (the hydration flag, the service worker's
+ * registration) are joined into the loader, ahead of it: each had been a request of its own,
+ * and handling their responses held the first frame back by a millisecond or two.
  *
  * A Metro bundle is its runtime, then one `__d(...)` call per module, each on a line of its own
  * (a module's code may span lines), then the `__r(...)` calls that start the entry. The cuts fall
@@ -75,20 +83,82 @@ export function partSource(part: string, name: string): string {
   return source;
 }
 
-/** The page with the bundle's one script element replaced by one for each part, in order. */
-export function pageWithParts(
-  page: string,
-  bundleUrl: string,
-  partUrls: readonly string[],
-): string {
+/**
+ * The loader: it adds the parts to the page, in order, once the page is parsed and its first
+ * frame has begun. A hidden page draws no frame, so there it adds them once parsed.
+ */
+export function loaderSource(partUrls: readonly string[]): string {
+  return `(function () {
+  var parts = ${JSON.stringify(partUrls)};
+  var parsed = false;
+  var framed = document.visibilityState === 'hidden';
+  var started = false;
+  function start() {
+    if (started || !parsed || !framed) return;
+    started = true;
+    for (var i = 0; i < parts.length; i += 1) {
+      var script = document.createElement('script');
+      script.src = parts[i];
+      script.async = false;
+      document.head.appendChild(script);
+    }
+  }
+  document.addEventListener('DOMContentLoaded', function () {
+    parsed = true;
+    start();
+  });
+  requestAnimationFrame(function () {
+    framed = true;
+    start();
+  });
+})();
+`;
+}
+
+/**
+ * The page with the bundle's script element replaced by the loader's, which is not deferred:
+ * the parser waits for it where the bundle stood, as it would for a page's own small script.
+ */
+export function pageWithLoader(page: string, bundleUrl: string, loaderUrl: string): string {
   const tag = `<script src="${bundleUrl}" defer></script>`;
   if (page.split(tag).length !== 2) {
     throw new Error(`The page must load ${bundleUrl} once, deferred, to load its parts instead.`);
   }
-  return page.replace(tag, partUrls.map((url) => `<script src="${url}" defer></script>`).join(''));
+  return page.replace(tag, `<script src="${loaderUrl}"></script>`);
 }
 
-/** Rewrites DIST_DIR's bundle as its parts (named by their content) and the page to load them. */
+/** The page's deferred scripts, each a file of the site. */
+const DEFERRED_TAG = /<script src="(\/[^"]+\.js)" defer><\/script>\n?/g;
+
+/**
+ * The page without its deferred scripts other than the bundle, and their code, in the page's
+ * order, each ended as a statement. Joined into the loader, they run where it stands, at the end
+ * of the body, a moment before parsing ends instead of just after: the page's own (a flag, a
+ * listener for the load event) do not mind.
+ */
+export function takeDeferredScripts(
+  page: string,
+  bundleUrl: string,
+  read: (url: string) => string,
+): { page: string; code: string; urls: string[] } {
+  const urls: string[] = [];
+  const rest = page.replace(DEFERRED_TAG, (tag, url: string) => {
+    if (url === bundleUrl) return tag;
+    urls.push(url);
+    return '';
+  });
+  return { page: rest, code: urls.map((url) => `${read(url).trimEnd()}\n;\n`).join(''), urls };
+}
+
+/** A file's name from its stem and content, so that a browser never runs an old copy of it. */
+function hashedName(stem: string, content: string): string {
+  return `${stem}-${createHash('sha256').update(content).digest('hex').slice(0, 32)}.js`;
+}
+
+/**
+ * Rewrites DIST_DIR's bundle as its parts and their loader (each named by its content), and the
+ * page to run the loader.
+ */
 export function splitBundle(distDir: string, count: number = PART_COUNT): void {
   const indexFile = path.join(distDir, 'index.html');
   const page = readFileSync(indexFile, 'utf8');
@@ -103,14 +173,25 @@ export function splitBundle(distDir: string, count: number = PART_COUNT): void {
   if (bundle.includes('//# sourceMappingURL=')) {
     throw new Error('The bundle has a source map, which would not fit its parts.');
   }
+  const stem = bundleName!.replace(/-[0-9a-f]+$/, '');
+  const urlOf = (name: string) => `/${[...BUNDLE_DIR, name].join('/')}`;
   const partUrls = cutBundle(bundle, count).map((part, i) => {
-    const hash = createHash('sha256').update(part).digest('hex').slice(0, 32);
-    const name = `${bundleName!.replace(/-[0-9a-f]+$/, '')}-${i + 1}-${hash}.js`;
+    const name = hashedName(`${stem}-${i + 1}`, part);
     writeFileSync(path.join(dir, name), partSource(part, name));
-    return `/${[...BUNDLE_DIR, name].join('/')}`;
+    return urlOf(name);
   });
-  rmSync(bundleFile);
-  writeFileSync(indexFile, pageWithParts(page, bundleUrl!, partUrls));
+  const fileOf = (url: string) => {
+    const file = path.join(distDir, ...url.split('/'));
+    if (path.relative(distDir, file).startsWith('..'))
+      throw new Error(`${url} is outside the export.`);
+    return file;
+  };
+  const own = takeDeferredScripts(page, bundleUrl!, (url) => readFileSync(fileOf(url), 'utf8'));
+  const loader = `${own.code}${loaderSource(partUrls)}`;
+  const loaderName = hashedName(`${stem}-load`, loader);
+  writeFileSync(path.join(dir, loaderName), loader);
+  for (const file of [bundleFile, ...own.urls.map(fileOf)]) rmSync(file);
+  writeFileSync(indexFile, pageWithLoader(own.page, bundleUrl!, urlOf(loaderName)));
 }
 
 /** The post-export step (tools/postExport.ts). */

@@ -142,8 +142,8 @@ export function pageWithFirstScreen(
     `<link rel="preload" href="${fontUrl}" as="font" type="font/ttf" crossorigin />`,
     `<style id="tramplet-icon-font">@font-face{font-family:${ICON_FONT_FAMILY};src:url(${fontUrl}) format("truetype");font-display:block}</style>`,
     screen.css,
-    // Deferred, so that it does not hold the first paint back: deferred scripts run in the
-    // order of the document, so it still runs before the app's bundle (further down) reads it.
+    // Deferred, so that it does not hold the first paint back; the build's next step joins it
+    // into the bundle's loader, ahead of the code that starts the bundle.
     `<script src="${hydrateFlagUrl}" defer></script>`,
   ].join('\n');
   return page
