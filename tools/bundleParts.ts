@@ -182,8 +182,9 @@ export function splitBundle(distDir: string, count: number = PART_COUNT): void {
   });
   const fileOf = (url: string) => {
     const file = path.join(distDir, ...url.split('/'));
-    if (path.relative(distDir, file).startsWith('..'))
+    if (path.relative(distDir, file).startsWith('..')) {
       throw new Error(`${url} is outside the export.`);
+    }
     return file;
   };
   const own = takeDeferredScripts(page, bundleUrl!, (url) => readFileSync(fileOf(url), 'utf8'));
