@@ -558,7 +558,6 @@ export function CounterScreen({ title, source, actions }: Props) {
   );
 }
 
-/** All but the count and the panels, which read their fields themselves. */
 /** The session chip: COUNTING or STOPPED. */
 function SessionChip() {
   const isCounting = useSnapshotField('isCounting');

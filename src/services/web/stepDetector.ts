@@ -644,8 +644,9 @@ export class StepDetector {
     // A stride that may close the gap the held steps fill is no step interval, confirming or not.
     this._bridged = this._confirmations === 0;
     const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
-    // The gap a turn's held steps fill ends with this step: the first confirming stride.
-    // The turn's last peak, held or (`turnKeepLong`) found once the hold was full.
+    // This step ends the gap a turn's held steps fill (it is the first confirming stride) when
+    // it comes soon after the turn's last peak, held or (`turnKeepLong`) found once the hold was
+    // full, and late enough after the last step counted.
     const closesGap =
       stepT - Math.max(lastHeld, this._turnPeakT) <= tuning.turnConfirmMs &&
       since >= tuning.turnGap * this._interval;
