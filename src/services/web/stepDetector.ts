@@ -40,6 +40,8 @@
  * and times, the held steps' times, the latest step times); `push` allocates nothing.
  */
 
+import { DIP_CAP, HANDLING_FEATURES, HANDLING_WEIGHTS, RHYTHM_CAP } from './handlingModel';
+
 /** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
 export const GRID_HZ = 50;
 const GRID_MS = 1000 / GRID_HZ;
@@ -168,6 +170,13 @@ export interface StepDetectorTuning {
    * step held, and a long turn loses all of them.
    */
   turnKeepLong: number;
+  /**
+   * With 1, the tilt veto's decision (is this peak the phone being handled?) is a small learned
+   * check over the peak's HANDLING_FEATURES (its weights: `handlingWeights` in the constructor,
+   * by default HANDLING_WEIGHTS from tools/steps/train.ts) instead of the angle alone; the spare
+   * and the hold stay as they are. With 0, `tiltVetoDeg` decides.
+   */
+  handlingModel: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -210,6 +219,7 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnLagMs: 140,
   turnRehold: 1,
   turnKeepLong: 1,
+  handlingModel: 0,
 });
 
 /**
@@ -387,9 +397,20 @@ export class StepDetector {
   /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
   private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
   private _recentHead = 0;
+  /** The learned check's weights (bias first) and the features of the peak it decides. */
+  private readonly _handlingWeights: Float64Array;
+  private readonly _features = new Float64Array(HANDLING_FEATURES.length);
 
-  constructor(tuning: Partial<StepDetectorTuning> = {}) {
+  /**
+   * `handlingWeights`: the learned check's bias and weights (see HANDLING_FEATURES), for tools
+   * that fit them; the detector uses HANDLING_WEIGHTS without it.
+   */
+  constructor(
+    tuning: Partial<StepDetectorTuning> = {},
+    handlingWeights: readonly number[] = HANDLING_WEIGHTS,
+  ) {
     this._tuning = { ...DEFAULT_TUNING, ...tuning };
+    this._handlingWeights = Float64Array.from(handlingWeights);
     const t = this._tuning;
     this._highPass = Biquad.butterworth('high', t.highPassHz, BUTTERWORTH2_Q);
     this._lowPass1 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[0]);
@@ -516,6 +537,41 @@ export class StepDetector {
     return dot < this._tiltCos * Math.sqrt(fast * slow);
   }
 
+  /** The learned check's features of a peak `candidate` (m/s²), `since` ms after the last step. */
+  private _handlingFeatures(
+    candidate: number,
+    threshold: number,
+    rms: number,
+    since: number,
+  ): Float64Array {
+    const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
+    const norms = Math.sqrt(
+      (this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ) *
+        (this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ),
+    );
+    const f = this._features;
+    // A zero vector has no direction: no tilt.
+    f[0] = norms > 0 ? (Math.acos(Math.min(1, Math.max(-1, dot / norms))) * 180) / Math.PI / 40 : 0;
+    f[1] = Math.log(candidate / threshold);
+    const rhythm = since / this._interval;
+    f[2] = rhythm < RHYTHM_CAP ? rhythm : RHYTHM_CAP;
+    f[3] = rms > 0 ? Math.max(-DIP_CAP, Math.min(0, this._trough / rms)) : 0;
+    f[4] = Math.log(rms > 1e-3 ? rms : 1e-3);
+    return f;
+  }
+
+  /**
+   * The learned check's decision on a peak at `t` (ms) with `features`: true when it is the
+   * phone being handled. Tools that fit the weights override it to see every peak it decides.
+   */
+  protected _isHandling(features: Float64Array, t: number): boolean {
+    void t;
+    const w = this._handlingWeights;
+    let sum = w[0] ?? 0;
+    for (let k = 0; k < features.length; k++) sum += (w[k + 1] ?? 0) * (features[k] ?? 0);
+    return sum > 0;
+  }
+
   /**
    * The time (ms) of the step `k` steps before the latest one counted (0: the latest), for
    * `k` below RECENT_STEP_TIMES; NaN beyond the steps counted. After a `push` that returned
@@ -581,8 +637,11 @@ export class StepDetector {
       return 0;
     }
     const tilted =
-      !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
-      this._turning();
+      (tuning.handlingModel > 1 ||
+        !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval)) &&
+      (tuning.handlingModel > 0
+        ? this._isHandling(this._handlingFeatures(candidate, threshold, rms, since), stepT)
+        : this._turning());
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
     while (
