@@ -3,8 +3,11 @@
  * src/services/web/handlingModel.ts): a logistic regression over the features of each peak the
  * tilt veto would decide, labelled by the walks' truth.
  *
- * `npx tsx tools/steps/train.ts` prints the weights fitted on every walk of both sets;
- * `--write` also writes them into handlingModel.ts.
+ * `npx tsx tools/steps/train.ts` fits the weights on every walk of both sets, at the shipped
+ * knobs (the grid's pick on everyone), lets the pick rule of tools/steps/crossValidate.ts choose
+ * the decision threshold (or the check off), and prints them; `--write` also writes the weights
+ * into handlingModel.ts. The cross-validated figures of the check (each walker's walks scored
+ * with weights fitted without them) are printed by `npm run bench:steps`.
  *
  * Labels: both sets are run with the check deciding nothing (every peak it would decide
  * counts), and each counted step is matched to the truth within MATCH_TOLERANCE_MS
@@ -19,11 +22,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { HANDLING_FEATURES, HANDLING_WEIGHTS } from '../../src/services/web/handlingModel';
 import {
-  HANDLING_FEATURES,
-  HANDLING_WEIGHTS,
-} from '../../src/services/web/handlingModel';
-import { StepDetector, type StepDetectorTuning } from '../../src/services/web/stepDetector';
+  DEFAULT_TUNING,
+  StepDetector,
+  type StepDetectorTuning,
+} from '../../src/services/web/stepDetector';
 import type { CorpusWalk } from './corpus';
 import { matchSteps } from './walkParts';
 
@@ -54,7 +58,7 @@ export function collectPeaks(
   for (const w of walks) perSet.set(w.set, (perSet.get(w.set) ?? 0) + 1);
   const peaks: HandlingPeak[] = [];
   walks.forEach((walk, index) => {
-    const detector = new RecordingDetector({ handlingModel: 1, ...tuning });
+    const detector = new RecordingDetector({ ...tuning, handlingModel: 1 });
     const counted: number[] = [];
     const { tMs, x, y, z } = walk.recording;
     for (let i = 0; i < tMs.length; i++) {
@@ -96,14 +100,11 @@ export interface FitOptions {
   /** A peak is handling when its fitted probability of handling exceeds this. */
   threshold?: number;
   rounds?: number;
-  /** The features fitted (by default all); the others keep a weight of 0. */
-  features?: readonly string[];
 }
 
 /** Bias and weights of a weighted logistic regression of `handling` on the features. */
 export function fitHandling(peaks: readonly HandlingPeak[], options: FitOptions = {}): number[] {
-  const { ridge = 1e-3, threshold = 0.5, rounds = 30, features = HANDLING_FEATURES } = options;
-  const used = [true, ...HANDLING_FEATURES.map((f) => features.includes(f))];
+  const { ridge = 1e-3, threshold = 0.5, rounds = 30 } = options;
   const p = HANDLING_FEATURES.length + 1;
   const total = peaks.reduce((s, k) => s + k.weight, 0);
   const w = new Array<number>(p).fill(0);
@@ -111,7 +112,7 @@ export function fitHandling(peaks: readonly HandlingPeak[], options: FitOptions 
     const grad = new Array<number>(p).fill(0);
     const hess = Array.from({ length: p }, () => new Array<number>(p).fill(0));
     for (const peak of peaks) {
-      const x = [1, ...peak.features].map((v, j) => (used[j] ? v : 0));
+      const x = [1, ...peak.features];
       const z = x.reduce((s, v, j) => s + v * w[j]!, 0);
       const prob = 1 / (1 + Math.exp(-z));
       const r = (peak.weight / total) * (prob - (peak.handling ? 1 : 0));
@@ -123,8 +124,7 @@ export function fitHandling(peaks: readonly HandlingPeak[], options: FitOptions 
     }
     for (let i = 1; i < p; i++) {
       grad[i]! += ridge * w[i]!;
-      // An unused feature's column is 0: the penalty alone keeps its weight at 0.
-      hess[i]![i]! += used[i] ? ridge : 1;
+      hess[i]![i]! += ridge;
     }
     const step = solve(hess, grad);
     for (let i = 0; i < p; i++) w[i]! -= step[i]!;
@@ -137,25 +137,33 @@ export function fitHandling(peaks: readonly HandlingPeak[], options: FitOptions 
 const MODEL_FILE = path.join(__dirname, '../../src/services/web/handlingModel.ts');
 
 async function main(): Promise<void> {
-  const { loadCorpus } = await import('./corpus');
+  const { loadCorpus, scoreWalk } = await import('./corpus');
+  const { pickHandling } = await import('./crossValidate');
   const corpus = loadCorpus();
-  const peaks = collectPeaks(corpus);
-  const weights = fitHandling(peaks);
+  // The shipped knobs are the grid's pick on everyone; the check is fitted on top of them.
+  const point = { ...DEFAULT_TUNING, handlingModel: 0 };
+  const peaks = collectPeaks(corpus, point);
+  const base = corpus.map((w) => scoreWalk(w, point));
+  const pick = pickHandling(corpus, point, base, peaks, () => true);
+  const weights = pick.weights.map((v) => Number(v.toPrecision(4)));
   console.log(
-    `${peaks.length} peaks, ${peaks.filter((k) => k.handling).length} handling; weights ` +
-      `(bias, ${HANDLING_FEATURES.join(', ')}): ${weights.map((v) => v.toFixed(4)).join(', ')}`,
+    `${peaks.length} peaks decided, ${peaks.filter((k) => k.handling).length} of them handling`,
   );
+  console.log(
+    pick.threshold === null
+      ? 'the pick leaves the check off (handlingModel 0)'
+      : `the pick puts the check on (handlingModel 1) at threshold ${pick.threshold}`,
+  );
+  console.log(`weights (bias, ${HANDLING_FEATURES.join(', ')}): ${weights.join(', ')}`);
   console.log(`shipped: ${HANDLING_WEIGHTS.join(', ')}`);
   if (process.argv.includes('--write')) {
     const text = fs.readFileSync(MODEL_FILE, 'utf8');
-    const line = `export const HANDLING_WEIGHTS: readonly number[] = [${weights
-      .map((v) => Number(v.toPrecision(4)))
-      .join(', ')}];`;
+    const line = `export const HANDLING_WEIGHTS: readonly number[] = [${weights.join(', ')}];`;
     fs.writeFileSync(
       MODEL_FILE,
       text.replace(/export const HANDLING_WEIGHTS: readonly number\[\] = \[[^\]]*\];/, line),
     );
-    console.log(`wrote ${MODEL_FILE}`);
+    console.log(`wrote ${path.relative(process.cwd(), MODEL_FILE)}`);
   }
 }
 

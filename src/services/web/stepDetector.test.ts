@@ -822,10 +822,14 @@ const turnOver =
   (t: number): number =>
     t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
 
-/** The tilt veto at 40 degrees, as it ships (holding and sparing peaks as the defaults set). */
-const VETO = { tiltVetoDeg: 40 } as const;
+/**
+ * The tilt veto decided by its angle alone, at 40 degrees (holding and sparing peaks as the
+ * defaults set); the learned handling check, which ships in place of the angle, has its own
+ * tests below.
+ */
+const VETO = { tiltVetoDeg: 40, handlingModel: 0 } as const;
 /** ... dropping every peak under it: no holding, no sparing. */
-const PLAIN_VETO = { tiltVetoDeg: 40, tiltHoldMs: 0, tiltSpare: 0 } as const;
+const PLAIN_VETO = { ...VETO, tiltHoldMs: 0, tiltSpare: 0 } as const;
 
 describe('StepDetector, the quiet start and the tilt veto', () => {
   it('counts a small first step from rest, which the floor of full-sized steps would not', () => {

@@ -40,7 +40,7 @@
  * and times, the held steps' times, the latest step times); `push` allocates nothing.
  */
 
-import { DIP_CAP, HANDLING_FEATURES, HANDLING_WEIGHTS, RHYTHM_CAP } from './handlingModel';
+import { HANDLING_FEATURES, HANDLING_WEIGHTS, TILT_UNIT_RAD } from './handlingModel';
 
 /** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
 export const GRID_HZ = 50;
@@ -171,10 +171,12 @@ export interface StepDetectorTuning {
    */
   turnKeepLong: number;
   /**
-   * With 1, the tilt veto's decision (is this peak the phone being handled?) is a small learned
-   * check over the peak's HANDLING_FEATURES (its weights: `handlingWeights` in the constructor,
-   * by default HANDLING_WEIGHTS from tools/steps/train.ts) instead of the angle alone; the spare
-   * and the hold stay as they are. With 0, `tiltVetoDeg` decides.
+   * With 1 and the tilt veto on (`tiltVetoDeg` under 180), the veto's decision (is this peak the
+   * phone being handled?) is a small learned check of the peak's tilt and height
+   * (handlingModel.ts; its weights: `handlingWeights` in the constructor, by default
+   * HANDLING_WEIGHTS from tools/steps/train.ts) instead of the angle alone: a small peak takes
+   * less tilt to be handling than a tall one. The spare and the hold stay as they are. With 0,
+   * the angle `tiltVetoDeg` decides.
    */
   handlingModel: number;
 }
@@ -219,7 +221,7 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnLagMs: 140,
   turnRehold: 1,
   turnKeepLong: 1,
-  handlingModel: 0,
+  handlingModel: 1,
 });
 
 /**
@@ -400,6 +402,8 @@ export class StepDetector {
   /** The learned check's weights (bias first) and the features of the peak it decides. */
   private readonly _handlingWeights: Float64Array;
   private readonly _features = new Float64Array(HANDLING_FEATURES.length);
+  /** Whether the learned check decides the tilt veto (`handlingModel`, the veto on). */
+  private readonly _handlingOn: boolean;
 
   /**
    * `handlingWeights`: the learned check's bias and weights (see HANDLING_FEATURES), for tools
@@ -410,8 +414,9 @@ export class StepDetector {
     handlingWeights: readonly number[] = HANDLING_WEIGHTS,
   ) {
     this._tuning = { ...DEFAULT_TUNING, ...tuning };
-    this._handlingWeights = Float64Array.from(handlingWeights);
     const t = this._tuning;
+    this._handlingWeights = Float64Array.from(handlingWeights);
+    this._handlingOn = t.handlingModel > 0 && t.tiltVetoDeg < 180;
     this._highPass = Biquad.butterworth('high', t.highPassHz, BUTTERWORTH2_Q);
     this._lowPass1 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[0]);
     this._lowPass2 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[1]);
@@ -537,35 +542,25 @@ export class StepDetector {
     return dot < this._tiltCos * Math.sqrt(fast * slow);
   }
 
-  /** The learned check's features of a peak `candidate` (m/s²), `since` ms after the last step. */
-  private _handlingFeatures(
-    candidate: number,
-    threshold: number,
-    rms: number,
-    since: number,
-  ): Float64Array {
+  /** The learned check's features (HANDLING_FEATURES) of a peak `candidate` over `threshold`. */
+  private _handlingFeatures(candidate: number, threshold: number): Float64Array {
     const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
     const norms = Math.sqrt(
       (this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ) *
         (this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ),
     );
     const f = this._features;
-    // A zero vector has no direction: no tilt.
-    f[0] = norms > 0 ? (Math.acos(Math.min(1, Math.max(-1, dot / norms))) * 180) / Math.PI / 40 : 0;
+    // A zero vector (free fall) has no direction: no tilt.
+    f[0] = norms > 0 ? Math.acos(Math.min(1, Math.max(-1, dot / norms))) / TILT_UNIT_RAD : 0;
     f[1] = Math.log(candidate / threshold);
-    const rhythm = since / this._interval;
-    f[2] = rhythm < RHYTHM_CAP ? rhythm : RHYTHM_CAP;
-    f[3] = rms > 0 ? Math.max(-DIP_CAP, Math.min(0, this._trough / rms)) : 0;
-    f[4] = Math.log(rms > 1e-3 ? rms : 1e-3);
     return f;
   }
 
   /**
    * The learned check's decision on a peak at `t` (ms) with `features`: true when it is the
-   * phone being handled. Tools that fit the weights override it to see every peak it decides.
+   * phone being handled. The training tool overrides it to see every peak it decides.
    */
-  protected _isHandling(features: Float64Array, t: number): boolean {
-    void t;
+  protected _isHandling(features: Float64Array, _t: number): boolean {
     const w = this._handlingWeights;
     let sum = w[0] ?? 0;
     for (let k = 0; k < features.length; k++) sum += (w[k + 1] ?? 0) * (features[k] ?? 0);
@@ -637,10 +632,9 @@ export class StepDetector {
       return 0;
     }
     const tilted =
-      (tuning.handlingModel > 1 ||
-        !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval)) &&
-      (tuning.handlingModel > 0
-        ? this._isHandling(this._handlingFeatures(candidate, threshold, rms, since), stepT)
+      !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
+      (this._handlingOn
+        ? this._isHandling(this._handlingFeatures(candidate, threshold), stepT)
         : this._turning());
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
