@@ -28,7 +28,9 @@ import {
   StepDetector,
   type StepDetectorTuning,
 } from '../../src/services/web/stepDetector';
-import type { CorpusWalk } from './corpus';
+import { loadCorpus, scoreWalk, type CorpusWalk } from './corpus';
+// Used by fitShipped only, at run time: crossValidate imports this file too.
+import { pickHandling } from './crossValidate';
 import { matchSteps } from './walkParts';
 
 /** One peak the handling check decides: its features and whether it matched no true step. */
@@ -136,23 +138,36 @@ export function fitHandling(peaks: readonly HandlingPeak[], options: FitOptions 
 
 const MODEL_FILE = path.join(__dirname, '../../src/services/web/handlingModel.ts');
 
-async function main(): Promise<void> {
-  const { loadCorpus, scoreWalk } = await import('./corpus');
-  const { pickHandling } = await import('./crossValidate');
-  const corpus = loadCorpus();
-  // The shipped knobs are the grid's pick on everyone; the check is fitted on top of them.
+/**
+ * The check as it ships: fitted on every walk of `corpus` at the shipped knobs (the grid's pick
+ * on everyone), its threshold (or off: null) picked by the rule of tools/steps/crossValidate.ts,
+ * and its weights rounded to the 4 significant digits handlingModel.ts holds.
+ */
+export function fitShipped(corpus: readonly CorpusWalk[]): {
+  peaks: HandlingPeak[];
+  threshold: number | null;
+  weights: number[];
+} {
   const point = { ...DEFAULT_TUNING, handlingModel: 0 };
   const peaks = collectPeaks(corpus, point);
   const base = corpus.map((w) => scoreWalk(w, point));
   const pick = pickHandling(corpus, point, base, peaks, () => true);
-  const weights = pick.weights.map((v) => Number(v.toPrecision(4)));
+  return {
+    peaks,
+    threshold: pick.threshold,
+    weights: pick.weights.map((v) => Number(v.toPrecision(4))),
+  };
+}
+
+function main(): void {
+  const { peaks, threshold, weights } = fitShipped(loadCorpus());
   console.log(
     `${peaks.length} peaks decided, ${peaks.filter((k) => k.handling).length} of them handling`,
   );
   console.log(
-    pick.threshold === null
+    threshold === null
       ? 'the pick leaves the check off (handlingModel 0)'
-      : `the pick puts the check on (handlingModel 1) at threshold ${pick.threshold}`,
+      : `the pick puts the check on (handlingModel 1) at threshold ${threshold}`,
   );
   console.log(`weights (bias, ${HANDLING_FEATURES.join(', ')}): ${weights.join(', ')}`);
   console.log(`shipped: ${HANDLING_WEIGHTS.join(', ')}`);
@@ -167,4 +182,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) void main();
+if (require.main === module) main();
