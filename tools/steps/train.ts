@@ -45,8 +45,8 @@ export interface HandlingPeak {
 class RecordingDetector extends StepDetector {
   readonly seen: { t: number; features: number[] }[] = [];
 
-  protected override _isHandling(features: Float64Array, t: number): boolean {
-    this.seen.push({ t, features: Array.from(features) });
+  protected override _isHandling(tilt: number, height: number, t: number): boolean {
+    this.seen.push({ t, features: [tilt, height] });
     return false;
   }
 }
@@ -72,7 +72,8 @@ export function collectPeaks(
     const matchedAt = new Map<number, boolean>();
     counted.forEach((t, j) => matchedAt.set(t, detectedMatched[j] ?? false));
     const weight = 1 / (walk.trueCount * (perSet.get(walk.set) ?? 1));
-    for (const { t, features } of detector.seen) {
+    // A peak without a tilt (no gravity direction: free fall) has nothing to fit.
+    for (const { t, features } of detector.seen.filter((p) => p.features.every(Number.isFinite))) {
       peaks.push({ walk: index, features, handling: !(matchedAt.get(t) ?? false), weight });
     }
   });

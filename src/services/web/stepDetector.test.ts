@@ -1069,6 +1069,14 @@ describe('StepDetector, the learned handling check', () => {
     expect(timesWith(rec, {}, EVERYTHING)).toEqual([]);
   });
 
+  it('calls a peak handling only when its sum is above 0: weights of 0 hold none back', () => {
+    const rec = handled(1, 45);
+    const all = timesWith(rec, { tiltVetoDeg: 180 });
+    expect(timesWith(rec, {}, [0, 0, 0])).toEqual(all);
+    // A bias just above 0 holds them all back.
+    expect(timesWith(rec, {}, [1e-9, 0, 0])).toEqual([]);
+  });
+
   it('keeps the spare and the hold: a steady walk counts every step when every peak it decides is handling', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
     const all = timesWith(walk, { tiltVetoDeg: 180 });

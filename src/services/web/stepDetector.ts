@@ -40,7 +40,7 @@
  * and times, the held steps' times, the latest step times); `push` allocates nothing.
  */
 
-import { HANDLING_FEATURES, HANDLING_WEIGHTS, TILT_UNIT_RAD } from './handlingModel';
+import { HANDLING_WEIGHTS, TILT_UNIT_RAD } from './handlingModel';
 
 /** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
 export const GRID_HZ = 50;
@@ -399,9 +399,8 @@ export class StepDetector {
   /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
   private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
   private _recentHead = 0;
-  /** The learned check's weights (bias first) and the features of the peak it decides. */
-  private readonly _handlingWeights: Float64Array;
-  private readonly _features = new Float64Array(HANDLING_FEATURES.length);
+  /** The learned check's bias and weights (HANDLING_FEATURES' order). */
+  private readonly _handlingWeights: readonly [number, number, number];
   /** Whether the learned check decides the tilt veto (`handlingModel`, the veto on). */
   private readonly _handlingOn: boolean;
 
@@ -415,7 +414,11 @@ export class StepDetector {
   ) {
     this._tuning = { ...DEFAULT_TUNING, ...tuning };
     const t = this._tuning;
-    this._handlingWeights = Float64Array.from(handlingWeights);
+    this._handlingWeights = [
+      handlingWeights[0] ?? 0,
+      handlingWeights[1] ?? 0,
+      handlingWeights[2] ?? 0,
+    ];
     this._handlingOn = t.handlingModel > 0 && t.tiltVetoDeg < 180;
     this._highPass = Biquad.butterworth('high', t.highPassHz, BUTTERWORTH2_Q);
     this._lowPass1 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[0]);
@@ -542,29 +545,28 @@ export class StepDetector {
     return dot < this._tiltCos * Math.sqrt(fast * slow);
   }
 
-  /** The learned check's features (HANDLING_FEATURES) of a peak `candidate` over `threshold`. */
-  private _handlingFeatures(candidate: number, threshold: number): Float64Array {
+  /**
+   * The learned check's `tilt` feature (HANDLING_FEATURES): the angle between the fast and the
+   * slow gravity direction, in units of TILT_UNIT_RAD. A zero vector (free fall) has no
+   * direction: the angle is NaN then, and the check's sum with it, which is not above 0: no veto.
+   */
+  private _tiltFeature(): number {
     const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
     const norms = Math.sqrt(
       (this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ) *
         (this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ),
     );
-    const f = this._features;
-    // A zero vector (free fall) has no direction: no tilt.
-    f[0] = norms > 0 ? Math.acos(Math.min(1, Math.max(-1, dot / norms))) / TILT_UNIT_RAD : 0;
-    f[1] = Math.log(candidate / threshold);
-    return f;
+    return Math.acos(Math.min(1, Math.max(-1, dot / norms))) / TILT_UNIT_RAD;
   }
 
   /**
-   * The learned check's decision on a peak at `t` (ms) with `features`: true when it is the
-   * phone being handled. The training tool overrides it to see every peak it decides.
+   * The learned check's decision on a peak at `t` (ms) with its features `tilt` and `height`
+   * (HANDLING_FEATURES): true when it is the phone being handled. The training tool overrides
+   * it to see every peak it decides.
    */
-  protected _isHandling(features: Float64Array, _t: number): boolean {
-    const w = this._handlingWeights;
-    let sum = w[0] ?? 0;
-    for (let k = 0; k < features.length; k++) sum += (w[k + 1] ?? 0) * (features[k] ?? 0);
-    return sum > 0;
+  protected _isHandling(tilt: number, height: number, _t: number): boolean {
+    const [bias, tiltWeight, heightWeight] = this._handlingWeights;
+    return bias + tiltWeight * tilt + heightWeight * height > 0;
   }
 
   /**
@@ -634,7 +636,7 @@ export class StepDetector {
     const tilted =
       !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
       (this._handlingOn
-        ? this._isHandling(this._handlingFeatures(candidate, threshold), stepT)
+        ? this._isHandling(this._tiltFeature(), Math.log(candidate / threshold), stepT)
         : this._turning());
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
