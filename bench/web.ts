@@ -4,7 +4,7 @@
  *
  *   npm run bench:web [-- --no-build] [--loads N] [--before DIR]
  *
- * 1. Cold loads, each in a fresh browser context, of three pages served by the same server and
+ * 1. Cold loads, each in a fresh browser context, of four pages served by the same server and
  *    interleaved (one of each in turn, each round starting one page further on) so that all see
  *    the same machine noise and none always follows the same page; medians of
  *    `--loads` (21) loads each:
@@ -12,13 +12,28 @@
  *    - the limit: the same screen as static HTML and CSS (the app's pre-rendered index.html
  *      without its scripts) with a tiny script that does what the app does once its permission
  *      answers, and on Start;
+ *    - a second copy of the limit: the measure's own spread, a page against an identical one;
  *    - a bare page with one button and that tiny script.
- *    With `--before DIR`, an older export served from DIR is a fourth page in the same rounds,
+ *    With `--before DIR`, an older export served from DIR is a fifth page in the same rounds,
  *    and its step events (3.) are timed after the app's.
+ *    The browser draws frames on one clock for all its pages (16.7 ms apart at 60 Hz), so where a
+ *    load starts on it moves the frame that can show its count by up to a frame: medians of 21
+ *    loads of one page, 9 to 17 ms, moved by half their value from run to run. Each load is
+ *    therefore started from a blank page at a chosen point after a frame: the same point for
+ *    every page of a round, and points spread evenly over a frame from round to round. The
+ *    count-visible ratio is the median of the rounds' ratios, each page against the limit loaded
+ *    at the same point, and the rounds are sorted by whether the count came in the limit's
+ *    frame, a frame later or sooner.
  *    Each load is timed in the page, from the navigation's start (performance.now()'s zero):
  *    - count visible: the start of the first animation frame in which the step count has a
  *      size, the frame that paints it (a task posted from there to take the time after the paint
  *      can wait behind the app's script, which would then be timed instead);
+ *    - count shown: when that frame reached the screen, the page's first contentful paint
+ *      (Paint Timing, in steps of 4 ms here) where that is not before the frame; the first frame
+ *      of a pre-rendered page has the count. The painted frame is rasterised and shown beside
+ *      the page's next work, so a page busy then shows it later though it began it as soon.
+ *      Printed beside count visible, not held to its goal: one step of 4 ms is about the whole
+ *      of the goal's 10% margin;
  *    - Start works: a tap on Start (a click, as a finger's tap ends) on every frame while the
  *      button is enabled, until the frame in which the session chip reads COUNTING;
  *    - the count's layout shift: how far the count moved between its first frame and one second
@@ -40,7 +55,7 @@ import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
 import type {} from '../src/services/simulated/scriptedStepSensor';
 import { LABEL } from '../src/testing/expectedTexts';
-import { median, percentile } from './stats';
+import { type PairedFrames, median, pairedFrames, percentile, spreadOffsets } from './stats';
 
 const DEFAULT_LOADS = 21;
 const EVENTS = 200;
@@ -58,6 +73,8 @@ const GOALS = {
 const BENCH_DIST = path.join(PROJECT_ROOT, 'dist-bench');
 /** Where the limit page goes inside the bench's export, so it is served from the same origin. */
 const LIMIT_PATH = '/bench-limit/';
+/** A second copy of the limit page, to show the spread of a page against an identical one. */
+const LIMIT_COPY_PATH = '/bench-limit-copy/';
 
 /**
  * What the app does with no framework, once its permission check answers (Start enabled) and
@@ -116,6 +133,8 @@ async function newContext(browser: Browser) {
 type Load = {
   /** Navigation start to the first frame that shows the element. */
   visible: number;
+  /** Navigation start to that frame on the screen (the first contentful paint, if not before). */
+  shown: number;
   /** Navigation start to the first frame with the session chip at COUNTING. */
   startWorks: number;
   /** How far the element moved (px) between its first frame and one second later. */
@@ -126,18 +145,51 @@ type Load = {
 
 type Variant = { name: string; url: string; visibleSelector: string };
 
-/** Loads the variant's page in a fresh context and times what the user sees (see the top). */
-async function coldLoad(browser: Browser, variant: Variant): Promise<Load> {
+/** The browser's frame interval, from the frames of a blank page. */
+async function frameInterval(browser: Browser): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const times = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const frames: number[] = [];
+          const onFrame = (time: number) => {
+            frames.push(time);
+            if (frames.length < 31) requestAnimationFrame(onFrame);
+            else resolve(frames);
+          };
+          requestAnimationFrame(onFrame);
+        }),
+    );
+    return median(times.slice(1).map((time, i) => time - times[i]!));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Loads the variant's page in a fresh context and times what the user sees (see the top). The
+ * navigation starts from the context's blank page `offsetMs` after one of its frames.
+ */
+async function coldLoad(browser: Browser, variant: Variant, offsetMs: number): Promise<Load> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript((selector: string) => {
+      if (location.protocol === 'about:') return;
       const w = window as unknown as { __load?: object };
       let visible = -1;
       let firstBox: DOMRect | undefined;
       let startWorks = -1;
       let shiftPx = -1;
       let score = 0;
+      let contentfulPaint = -1;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name === 'first-contentful-paint') contentfulPaint = entry.startTime;
+        }
+      }).observe({ type: 'paint', buffered: true });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
           if (visible < 0 || entry.startTime <= visible + 1000) score += entry.value;
@@ -166,13 +218,22 @@ async function coldLoad(browser: Browser, variant: Variant): Promise<Load> {
             }
           }
         }
-        if (shiftPx >= 0 && startWorks >= 0) {
-          w.__load = { visible, startWorks, shiftPx, shiftScore: score };
+        if (shiftPx >= 0 && startWorks >= 0 && contentfulPaint >= 0) {
+          const shown = Math.max(visible, contentfulPaint);
+          w.__load = { visible, shown, startWorks, shiftPx, shiftScore: score };
         } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     }, variant.visibleSelector);
-    await page.goto(variant.url);
+    await page.evaluate(
+      ({ url, offset }) => {
+        requestAnimationFrame(() => {
+          setTimeout(() => location.assign(url), offset);
+        });
+      },
+      { url: variant.url, offset: offsetMs },
+    );
+    await page.waitForURL(variant.url);
     const load = await page.waitForFunction(
       () => (window as unknown as { __load?: object }).__load,
       undefined,
@@ -304,12 +365,12 @@ async function main(argv: string[]): Promise<void> {
     console.log('Building the web export into dist-bench/ ...');
     await buildWeb({ outputDir: BENCH_DIST, quiet: true });
   }
-  const limitDir = path.join(BENCH_DIST, LIMIT_PATH);
-  mkdirSync(limitDir, { recursive: true });
-  writeFileSync(
-    path.join(limitDir, 'index.html'),
-    limitPage(readFileSync(path.join(BENCH_DIST, 'index.html'), 'utf8')),
-  );
+  const limit = limitPage(readFileSync(path.join(BENCH_DIST, 'index.html'), 'utf8'));
+  for (const limitPath of [LIMIT_PATH, LIMIT_COPY_PATH]) {
+    const limitDir = path.join(BENCH_DIST, limitPath);
+    mkdirSync(limitDir, { recursive: true });
+    writeFileSync(path.join(limitDir, 'index.html'), limit);
+  }
   const bareDir = mkdtempSync(path.join(tmpdir(), 'tramplet-bare-'));
   writeFileSync(path.join(bareDir, 'index.html'), BARE_PAGE);
   for (const dir of [BENCH_DIST, bareDir]) {
@@ -324,6 +385,7 @@ async function main(argv: string[]): Promise<void> {
     const variants: Variant[] = [
       { name: 'bare page', url: `${bare.origin}/`, visibleSelector: '#only-button' },
       { name: 'static limit', url: `${app.origin}${LIMIT_PATH}`, visibleSelector: count },
+      { name: 'limit, copy', url: `${app.origin}${LIMIT_COPY_PATH}`, visibleSelector: count },
       { name: 'app', url: `${app.origin}/?sensor=simulated`, visibleSelector: count },
     ];
     if (before) {
@@ -333,18 +395,24 @@ async function main(argv: string[]): Promise<void> {
         visibleSelector: count,
       });
     }
+    const frameMs = await frameInterval(browser);
     // One load of each first, unmeasured: Chromium's own start-up costs land on none of them.
-    for (const variant of variants) await coldLoad(browser, variant);
+    for (const variant of variants) await coldLoad(browser, variant, 0);
     const results = new Map<string, Load[]>(variants.map((v) => [v.name, []]));
+    const offsets = spreadOffsets(loads, frameMs);
     // Each round starts one page further on: a load is slower or faster by the load before it
     // (the same build in two places of a fixed order showed its count 14 ms apart), so no page
     // may always follow the same one.
     for (let i = 0; i < loads; i += 1) {
       for (let k = 0; k < variants.length; k += 1) {
         const variant = variants[(i + k) % variants.length]!;
-        results.get(variant.name)!.push(await coldLoad(browser, variant));
+        results.get(variant.name)!.push(await coldLoad(browser, variant, offsets[i]!));
       }
     }
+    const againstLimit = (name: string, key: 'visible' | 'shown' = 'visible') => {
+      const times = (of: string) => results.get(of)!.map((load) => load[key]);
+      return pairedFrames(times(name), times('static limit'), frameMs);
+    };
     const med = (name: string, key: keyof Load) => median(results.get(name)!.map((l) => l[key]));
 
     const bytes = await transferred(browser, `${app.origin}/?sensor=simulated`);
@@ -370,19 +438,40 @@ async function main(argv: string[]): Promise<void> {
     console.log('');
     console.log(`Web app benchmark (Chromium ${browser.version()}, viewport 412x915)`);
     console.log('');
-    console.log(`Cold loads, interleaved, median of ${loads} each (fresh context each):`);
-    console.log('  page           count visible   Start works   count moved   layout-shift score');
+    console.log(
+      `Cold loads, interleaved, median of ${loads} each (fresh context each, started at ${loads} points of a frame):`,
+    );
+    console.log(
+      '  page           count visible   count shown   Start works   count moved   layout-shift score',
+    );
     for (const { name } of variants) {
       console.log(
-        `  ${name.padEnd(14)} ${ms(med(name, 'visible')).padStart(8)} ms ${ms(med(name, 'startWorks')).padStart(10)} ms ${med(name, 'shiftPx').toFixed(0).padStart(9)} px ${med(name, 'shiftScore').toFixed(3).padStart(12)}`,
+        `  ${name.padEnd(14)} ${ms(med(name, 'visible')).padStart(8)} ms ${ms(med(name, 'shown')).padStart(10)} ms ${ms(med(name, 'startWorks')).padStart(10)} ms ${med(name, 'shiftPx').toFixed(0).padStart(9)} px ${med(name, 'shiftScore').toFixed(3).padStart(12)}`,
       );
     }
-    const visibleRatio = med('app', 'visible') / med('static limit', 'visible');
+    const appVisible = againstLimit('app');
+    const appShown = againstLimit('app', 'shown');
+    const copyVisible = againstLimit('limit, copy');
+    const copyShown = againstLimit('limit, copy', 'shown');
+    const visibleRatio = appVisible.ratio;
     const startRatio = med('app', 'startWorks') / med('bare page', 'startWorks');
     const appShift = med('app', 'shiftPx');
+    const rounds = ({ same, later, sooner }: PairedFrames) =>
+      `the limit's frame in ${same} rounds, a frame or more later in ${later}, sooner in ${sooner}`;
+    const briefly = ({ ratio, same, later, sooner }: PairedFrames) =>
+      `${ratio.toFixed(2)}x (${same}, ${later}, ${sooner})`;
     console.log('');
     console.log(
       `  count visible, app / static limit   ${visibleRatio.toFixed(2)}x  (goal at most ${GOALS.visibleToLimit}x: ${verdict(visibleRatio <= GOALS.visibleToLimit)}; ${(med('app', 'visible') / med('bare page', 'visible')).toFixed(2)}x the bare page)`,
+    );
+    console.log(
+      `    the median of the rounds' ratios; the app's count came in ${rounds(appVisible)} (frames ${ms(frameMs)} ms apart)`,
+    );
+    console.log(
+      `    that frame on the screen (first contentful paint, in steps of 4 ms): ${appShown.ratio.toFixed(2)}x, in ${rounds(appShown)}`,
+    );
+    console.log(
+      `    the limit's copy against the limit, the same figures: ${briefly(copyVisible)}; on the screen ${briefly(copyShown)}`,
     );
     console.log(
       `  Start works, app / bare page        ${startRatio.toFixed(2)}x  (goal at most ${GOALS.startWorksToBare}x: ${verdict(startRatio <= GOALS.startWorksToBare)}; ${(med('app', 'startWorks') / med('static limit', 'startWorks')).toFixed(2)}x the static limit)`,
@@ -392,7 +481,7 @@ async function main(argv: string[]): Promise<void> {
     );
     if (before) {
       console.log(
-        `  before: count visible ${(med('before', 'visible') / med('static limit', 'visible')).toFixed(2)}x the limit, Start works ${(med('before', 'startWorks') / med('bare page', 'startWorks')).toFixed(2)}x the bare page, count moved ${med('before', 'shiftPx').toFixed(0)} px`,
+        `  before: count visible ${againstLimit('before').ratio.toFixed(2)}x the limit (on the screen ${againstLimit('before', 'shown').ratio.toFixed(2)}x), Start works ${(med('before', 'startWorks') / med('bare page', 'startWorks')).toFixed(2)}x the bare page, count moved ${med('before', 'shiftPx').toFixed(0)} px`,
       );
     }
     console.log('');

@@ -101,7 +101,7 @@ type LoaderPage = {
   globals: Record<string, unknown>;
 };
 
-/** Runs a loader in a page of its own, whose parsing end and first frame the test sets off. */
+/** Runs a loader in a page of its own, whose parsing end and frames the test sets off. */
 function runLoader(source: string, visibility: 'visible' | 'hidden'): LoaderPage {
   const added: LoaderPage['added'] = [];
   const parsedListeners: (() => void)[] = [];
@@ -134,8 +134,9 @@ describe('the loader', () => {
   const inOrder = parts.map((src) => ({ src, async: false }));
 
   it.each([
-    ['the first frame, then the end of parsing', 'visible', ['frame', 'parsed'], 1],
-    ['the end of parsing, then the first frame', 'visible', ['parsed', 'frame'], 1],
+    ['two frames, then the end of parsing', 'visible', ['frame', 'frame', 'parsed'], 2],
+    ['the end of parsing, then two frames', 'visible', ['parsed', 'frame', 'frame'], 2],
+    ['a frame, the end of parsing and a frame', 'visible', ['frame', 'parsed', 'frame'], 2],
     ['the end of parsing in a hidden page, which draws no frame', 'hidden', ['parsed'], 0],
   ] as const)(
     'adds the parts in order, once, after %s',
@@ -145,6 +146,7 @@ describe('the loader', () => {
         page[event]();
         expect(page.added).toEqual(i >= addedAfterEvent ? inOrder : []);
       });
+      page.frame();
       page.frame();
       page.parsed();
       expect(page.added).toEqual(inOrder);
@@ -228,6 +230,7 @@ describe('splitting an export', () => {
     // The page's other script has run by the time the loader starts anything.
     expect(page.globals.flagged).toBe(true);
     page.parsed();
+    page.frame();
     page.frame();
     const added = page.added.map(({ src }) => src);
     expect(added).toEqual([first, second].map((file) => `/_expo/static/js/web/${file}`));

@@ -13,11 +13,15 @@
  *
  * That compiling takes the processor's threads, and while it lasts the page's first layout took
  * two to three times as long: the pre-rendered screen showed later than the same page without
- * scripts. So the page does not name the parts itself. Where it loaded the bundle it runs one
- * small script of its own, the loader, which starts the parts in the page's first frame, once
- * the page is parsed. The page's other small scripts (the hydration flag, the service worker's
- * registration) are joined into the loader, ahead of it: each had been a request of its own,
- * and handling their responses held the first frame back by a millisecond or two.
+ * scripts. Started in the page's first frame, they still held back the drawing of that frame
+ * (its rasterising and showing, which go on beside the page's next work): it reached the screen a
+ * median 8 to 12 ms later than the same page's without scripts. So the page does not name the
+ * parts itself. Where it loaded the bundle it runs one small script of its own, the loader,
+ * which starts the parts in the frame after the page's first, once the page is parsed, when the
+ * first frame has been handed on to be drawn. The page's other small scripts (the hydration
+ * flag, the service worker's registration) are joined into the loader, ahead of it: each had
+ * been a request of its own, and handling their responses held the first frame back by a
+ * millisecond or two.
  *
  * A Metro bundle is its runtime, then one `__d(...)` call per module, each on a line of its own
  * (a module's code may span lines), then the `__r(...)` calls that start the entry. The cuts fall
@@ -84,8 +88,8 @@ export function partSource(part: string, name: string): string {
 }
 
 /**
- * The loader: it adds the parts to the page, in order, once the page is parsed and its first
- * frame has begun. A hidden page draws no frame, so there it adds them once parsed.
+ * The loader: it adds the parts to the page, in order, once the page is parsed and the frame
+ * after its first has begun. A hidden page draws no frame, so there it adds them once parsed.
  */
 export function loaderSource(partUrls: readonly string[]): string {
   return `(function () {
@@ -108,8 +112,10 @@ export function loaderSource(partUrls: readonly string[]): string {
     start();
   });
   requestAnimationFrame(function () {
-    framed = true;
-    start();
+    requestAnimationFrame(function () {
+      framed = true;
+      start();
+    });
   });
 })();
 `;
