@@ -29,6 +29,8 @@
  *    before it is spared, and one under the veto is held, not dropped: it counts when the walk
  *    goes on (a step the veto lets through soon after), so that a phone that tilts as a walk
  *    begins or changes grip loses no step of it, and handling before or after a walk adds none.
+ *    A small learned check (handlingModel.ts) decides the veto from the angle and the peak's
+ *    height together: the smaller the peak, the less the phone must turn for it to be handling.
  * 8. a turn check for the steps of turning round, which the step band hardly shows: the body
  *    pivots in short, quick steps with almost no vertical bounce, and what is left of them are
  *    short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk
