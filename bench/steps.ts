@@ -32,6 +32,7 @@ import * as path from 'node:path';
 import { EARLY_REPORT_MS, figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
 import {
   crossValidate,
+  crossValidateHandling,
   gridPoints,
   goalTable,
   PICKED_AFTER,
@@ -42,6 +43,7 @@ import { turnWalksAvailable, TURN_WALKS_DIR } from '../tools/steps/turnWalks';
 import { PARTS } from '../tools/steps/walkParts';
 import { detectSteps } from '../tools/recordings';
 import { StepDetector, type StepDetectorTuning } from '../src/services/web/stepDetector';
+import { HANDLING_WEIGHTS } from '../src/services/web/handlingModel';
 import { switchFaultSteps } from '../tools/steps/switchFaults';
 import {
   loadWalk,
@@ -204,13 +206,29 @@ async function crossValidated(costNs: number): Promise<void> {
   const points = gridPoints(TUNING_GRID);
   const scores = await scoreGrid(TUNING_GRID);
   const cv = crossValidate(corpus, points, scores, { after: PICKED_AFTER });
+  const learned = crossValidateHandling(corpus, points, scores, cv);
   console.log('');
   console.log(
     `cross-validated by person (${cv.persons.length} walkers, knobs picked without each from ` +
-      `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others; ` +
-      `tools/steps/crossValidate.ts):`,
+      `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others, then the ` +
+      `learned handling check fitted and picked without each; tools/steps/crossValidate.ts):`,
   );
-  console.log(goalTable(figures(corpus, cv.held), costNs));
+  console.log(goalTable(figures(corpus, learned.held), costNs));
+  const picked = (p: string) => learned.handling.get(p)?.threshold ?? 'off';
+  console.log(
+    `  (handling check's threshold without each walker: ` +
+      `${cv.persons.map((p) => `${p} ${picked(p)}`).join(', ')}; on everyone ${picked('all')}, ` +
+      `weights ${learned.handling
+        .get('all')
+        ?.weights.map((v) => v.toPrecision(4))
+        .join(', ')} (shipped: ${HANDLING_WEIGHTS.join(', ')}))`,
+  );
+  const grid = figures(corpus, cv.held);
+  console.log(
+    `  (the grid's knobs alone, check off: turn walks' MAPE ${(grid.turnMape * 100).toFixed(2)}%, ` +
+      `turning steps missed ${(grid.missed.turn * 100).toFixed(2)}%, straight walks' MAPE ` +
+      `${(grid.straightMape * 100).toFixed(2)}%, worst ${(grid.straightWorst.error * 100).toFixed(2)}%)`,
+  );
   const joint = figures(corpus, crossValidate(corpus, points, scores).held);
   console.log(
     `  (all knobs picked at once: turn walks' MAPE ${(joint.turnMape * 100).toFixed(2)}%, ` +

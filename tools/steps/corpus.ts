@@ -82,8 +82,12 @@ export function loadCorpus(): CorpusWalk[] {
  */
 export const EARLY_REPORT_MS = 300;
 
-export function scoreWalk(walk: CorpusWalk, tuning?: Partial<StepDetectorTuning>): WalkScore {
-  const detector = new StepDetector(tuning);
+export function scoreWalk(
+  walk: CorpusWalk,
+  tuning?: Partial<StepDetectorTuning>,
+  handlingWeights?: readonly number[],
+): WalkScore {
+  const detector = new StepDetector(tuning, handlingWeights);
   const reported: number[] = [];
   const stepTimes: number[] = [];
   const { tMs, x, y, z } = walk.recording;

@@ -1,5 +1,5 @@
 import type { CorpusWalk, WalkScore } from './corpus';
-import { crossValidate, gridPoints, type Grid, type Point } from './crossValidate';
+import { crossValidate, gridPoints, pickScores, type Grid, type Point } from './crossValidate';
 
 /** Two straight walkers and two turn walkers, two walks each; no recording is read. */
 const corpus: CorpusWalk[] = ['A', 'B', 'c', 'd'].flatMap((person) =>
@@ -64,5 +64,46 @@ describe('crossValidate', () => {
     );
     const cv = crossValidate(corpus, points, better, { baseline, after: ['tiltVetoDeg'] });
     expect(knobs(cv.all)).toBe('1.6,40');
+  });
+});
+
+describe('pickScores', () => {
+  /** Every walk's score: `straight` and `turn` undercounts (%), the straight walks' delays. */
+  const scored = (straight: number, turn: number, startDelayMs = 200) =>
+    corpus.map((w) => {
+      const error = -(w.set === 'straight' ? straight : turn) / 100;
+      const score: WalkScore = { counted: 100 * (1 + error), error };
+      if (w.set === 'straight') {
+        score.delayMs = score.strideDelayMs = 200;
+        score.startDelayMs = startDelayMs;
+      }
+      return score;
+    });
+  const base = scored(1.6, 3);
+  const everyone = () => true;
+
+  it.each([
+    ['a better option within the first step goal', [scored(1.55, 3, 900)], 0],
+    ['none better', [scored(1.7, 3), scored(1.6, 3.1)], -1],
+    // Straight MAPE in its goal (1.5%) counts before the sum of the two MAPEs.
+    ['the one that meets a goal, before a lower sum', [scored(1.55, 2.5), scored(1.5, 3.3)], 1],
+    // The first step from the walk's start later than the goal and the base: not looked at.
+    ['not the one that reports the first step late', [scored(1.3, 3, 1400), scored(1.5, 3)], 1],
+    ['the first of equals', [scored(1.5, 3), scored(1.5, 3)], 0],
+  ] as const)('picks %s', (_name, options, picked) => {
+    expect(pickScores(corpus, everyone, base, options)).toBe(picked);
+  });
+
+  it('looks only at the walks it is told to keep', () => {
+    // Better on the turn walkers c and d alone, worse on A's straight walks.
+    const option = base.map((s, i) =>
+      corpus[i]!.person === 'A'
+        ? { ...s, error: -0.04 }
+        : corpus[i]!.set === 'turn'
+          ? { ...s, error: -0.01 }
+          : s,
+    );
+    expect(pickScores(corpus, everyone, base, [option])).toBe(-1);
+    expect(pickScores(corpus, (i) => corpus[i]!.person !== 'A', base, [option])).toBe(0);
   });
 });

@@ -19,7 +19,8 @@ import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
 import type { StepDetectorTuning } from '../../src/services/web/stepDetector';
-import { figures, type CorpusWalk, type Figures, type WalkScore } from './corpus';
+import { figures, scoreWalk, type CorpusWalk, type Figures, type WalkScore } from './corpus';
+import { collectPeaks, fitHandling, type HandlingPeak } from './train';
 
 export type Grid = Partial<Record<keyof StepDetectorTuning, number[]>>;
 export type Point = Partial<StepDetectorTuning>;
@@ -47,6 +48,12 @@ export const TUNING_GRID: Grid = {
   // 1 lets a turn that goes quiet twice (one stride between) keep its held steps.
   turnRehold: [0, 1],
 };
+
+/**
+ * Knobs every grid point is scored with unless it names them: the learned handling check is
+ * off, as its weights are fitted per walker left out after the grid (crossValidateHandling).
+ */
+export const GRID_FIXED: Point = { handlingModel: 0 };
 
 /**
  * The detector before the rhythm check, the quiet start, the tilt veto and the turn check: the
@@ -143,6 +150,60 @@ export interface CrossValidation {
 export const PICKED_AFTER: readonly (keyof StepDetectorTuning)[] = ['tiltVetoDeg'];
 
 /**
+ * The pick rule over scores of the whole corpus: among `options` (each a score per walk), the
+ * index of the best on the walks `keep` holds, or −1 for `base` when none is better. It meets as
+ * many of the straight walks' goals as it can, then the least MAPE over both sets; with
+ * `constrained`, only options whose straight figures stay within their goals or no worse than
+ * `base`'s there are looked at. Ties keep the earlier (`base` first).
+ */
+export function pickScores(
+  corpus: readonly CorpusWalk[],
+  keep: (i: number) => boolean,
+  base: readonly WalkScore[],
+  options: readonly (readonly WalkScore[])[],
+  constrained = true,
+): number {
+  const idx = corpus.map((_, i) => i).filter(keep);
+  const trainFigures = (s: readonly WalkScore[]): Figures =>
+    figures(
+      idx.map((i) => corpus[i]!),
+      idx.map((i) => s[i]!),
+    );
+  const baseFigures = trainFigures(base);
+  const maxMape = Math.max(baseFigures.straightMape, STRAIGHT_MAPE_GOAL);
+  const maxWorst = Math.max(Math.abs(baseFigures.straightWorst.error), STRAIGHT_WORST_GOAL);
+  const maxDelay = Math.max(baseFigures.delayMaxMs, FIRST_STEP_GOAL_MS);
+  const maxStartDelay = Math.max(baseFigures.startDelayMaxMs, FIRST_STEP_GOAL_MS);
+  // Goals of the straight walks missed, then the error over both sets: lower is better.
+  const cost = (f: Figures): [number, number] => [
+    Number(f.straightMape > STRAIGHT_MAPE_GOAL) +
+      Number(Math.abs(f.straightWorst.error) > STRAIGHT_WORST_GOAL) +
+      Number(f.delayMaxMs > FIRST_STEP_GOAL_MS) +
+      Number(f.startDelayMaxMs > FIRST_STEP_GOAL_MS),
+    f.straightMape + f.turnMape,
+  ];
+  let best = -1;
+  let [bestMissed, bestJ] = cost(baseFigures);
+  options.forEach((option, k) => {
+    const f = trainFigures(option);
+    if (
+      constrained &&
+      (f.straightMape > maxMape ||
+        Math.abs(f.straightWorst.error) > maxWorst ||
+        f.delayMaxMs > maxDelay ||
+        f.startDelayMaxMs > maxStartDelay)
+    ) {
+      return;
+    }
+    const [missed, j] = cost(f);
+    if (missed < bestMissed || (missed === bestMissed && j < bestJ)) {
+      [best, bestMissed, bestJ] = [k, missed, j];
+    }
+  });
+  return best;
+}
+
+/**
  * With `after` set, each pick is made in two steps: first among the points whose `after` knobs
  * keep the baseline's values, then those knobs alone, the others fixed at the first step's pick
  * (by the same rule). A check that only one set of walks can trip then cannot open room under
@@ -166,48 +227,17 @@ export function crossValidate(
     Object.entries(points[k]!).every(
       ([key, v]) => isLater(key) !== later || other[key as keyof StepDetectorTuning] === v,
     );
-  const trainFigures = (k: number, keep: (i: number) => boolean): Figures => {
-    const idx = corpus.map((_, i) => i).filter(keep);
-    return figures(
-      idx.map((i) => corpus[i]!),
-      idx.map((i) => scores[k]![i]!),
-    );
-  };
   // The best point for which `among` holds (the baseline if none is better).
   const pickAmong = (keep: (i: number) => boolean, among: (k: number) => boolean): number => {
-    const base = trainFigures(baseline, keep);
-    const maxMape = Math.max(base.straightMape, STRAIGHT_MAPE_GOAL);
-    const maxWorst = Math.max(Math.abs(base.straightWorst.error), STRAIGHT_WORST_GOAL);
-    const maxDelay = Math.max(base.delayMaxMs, FIRST_STEP_GOAL_MS);
-    const maxStartDelay = Math.max(base.startDelayMaxMs, FIRST_STEP_GOAL_MS);
-    // Goals of the straight walks missed, then the error over both sets: lower is better.
-    const cost = (f: Figures): [number, number] => [
-      Number(f.straightMape > STRAIGHT_MAPE_GOAL) +
-        Number(Math.abs(f.straightWorst.error) > STRAIGHT_WORST_GOAL) +
-        Number(f.delayMaxMs > FIRST_STEP_GOAL_MS) +
-        Number(f.startDelayMaxMs > FIRST_STEP_GOAL_MS),
-      f.straightMape + f.turnMape,
-    ];
-    let best = baseline;
-    let [bestMissed, bestJ] = cost(base);
-    for (let k = 0; k < points.length; k++) {
-      if (!among(k)) continue;
-      const f = trainFigures(k, keep);
-      if (
-        constrained &&
-        (f.straightMape > maxMape ||
-          Math.abs(f.straightWorst.error) > maxWorst ||
-          f.delayMaxMs > maxDelay ||
-          f.startDelayMaxMs > maxStartDelay)
-      ) {
-        continue;
-      }
-      const [missed, j] = cost(f);
-      if (missed < bestMissed || (missed === bestMissed && j < bestJ)) {
-        [best, bestMissed, bestJ] = [k, missed, j];
-      }
-    }
-    return best;
+    const ks = points.map((_, k) => k).filter((k) => k !== baseline && among(k));
+    const best = pickScores(
+      corpus,
+      keep,
+      scores[baseline]!,
+      ks.map((k) => scores[k]!),
+      constrained,
+    );
+    return best < 0 ? baseline : ks[best]!;
   };
   const pick = (keep: (i: number) => boolean): number => {
     if (after.length === 0) return pickAmong(keep, () => true);
@@ -320,4 +350,91 @@ export function goalTable(f: Figures, costNs: number): string {
         .trimEnd(),
     )
     .join('\n');
+}
+
+/**
+ * The decision thresholds of the learned handling check tried after the grid (a peak is
+ * handling when its fitted probability of handling exceeds it), the most cautious first: ties
+ * keep it.
+ */
+export const HANDLING_THRESHOLDS: readonly number[] = [0.5, 0.45, 0.4, 0.35];
+
+/** What the pick made of the learned handling check at one point of the grid. */
+export interface HandlingPick {
+  /** The threshold picked, or null when the check stays off. */
+  threshold: number | null;
+  /** The weights fitted (at that threshold; at the first one when off). */
+  weights: number[];
+  /** Every walk's score as picked. */
+  scored: readonly WalkScore[];
+}
+
+/**
+ * The learned handling check at `point` (scored with it off as `base`): its weights fitted on
+ * `peaks` (tools/steps/train.ts) of the walks `keep` holds, every walk scored with them at each
+ * of HANDLING_THRESHOLDS, and the pick rule (pickScores) on those walks decides whether it goes
+ * on, and at which threshold.
+ */
+export function pickHandling(
+  corpus: readonly CorpusWalk[],
+  point: Point,
+  base: readonly WalkScore[],
+  peaks: readonly HandlingPeak[],
+  keep: (i: number) => boolean,
+  constrained = true,
+): HandlingPick {
+  const fits = HANDLING_THRESHOLDS.map((threshold) =>
+    fitHandling(
+      peaks.filter((p) => keep(p.walk)),
+      { threshold },
+    ),
+  );
+  const scored = fits.map((weights) =>
+    corpus.map((w) => scoreWalk(w, { ...point, handlingModel: 1 }, weights)),
+  );
+  const best = pickScores(corpus, keep, base, scored, constrained);
+  return best < 0
+    ? { threshold: null, weights: fits[0]!, scored: base }
+    : { threshold: HANDLING_THRESHOLDS[best]!, weights: fits[best]!, scored: scored[best]! };
+}
+
+/** The learned handling check's stage of the cross-validation: what each pick became. */
+export interface HandlingCrossValidation extends CrossValidation {
+  /** Without each walker (and `all`: on everyone), the check's pick. */
+  handling: Map<string, HandlingPick>;
+}
+
+/**
+ * The learned handling check (`handlingModel`), picked after the grid: for each walker,
+ * pickHandling at the point `cv` picked without that walker, its weights fitted and its
+ * threshold picked on the other walkers' walks; the walker's own walks are then scored with
+ * that. The grid's points are scored with the check off (GRID_FIXED).
+ */
+export function crossValidateHandling(
+  corpus: readonly CorpusWalk[],
+  points: readonly Point[],
+  scores: readonly WalkScore[][],
+  cv: CrossValidation,
+  constrained = true,
+): HandlingCrossValidation {
+  const peaksAt = new Map<number, HandlingPeak[]>();
+  const decide = (k: number, keep: (i: number) => boolean) => {
+    const point = { ...GRID_FIXED, ...points[k] };
+    if (!peaksAt.has(k)) peaksAt.set(k, collectPeaks(corpus, point));
+    return pickHandling(corpus, point, scores[k]!, peaksAt.get(k)!, keep, constrained);
+  };
+  const held: WalkScore[] = new Array(corpus.length);
+  const handling = new Map<string, HandlingPick>();
+  for (const person of cv.persons) {
+    const pick = decide(cv.picks.get(person)!, (i) => corpus[i]!.person !== person);
+    handling.set(person, pick);
+    corpus.forEach((w, i) => {
+      if (w.person === person) held[i] = pick.scored[i]!;
+    });
+  }
+  handling.set(
+    'all',
+    decide(cv.all, () => true),
+  );
+  return { ...cv, held, handling };
 }

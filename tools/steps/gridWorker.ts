@@ -4,14 +4,14 @@
  * corpus and prints `[[point, scores], ...]` as JSON.
  */
 import { loadCorpus, scoreWalk, type WalkScore } from './corpus';
-import { gridPoints, type Grid } from './crossValidate';
+import { GRID_FIXED, gridPoints, type Grid } from './crossValidate';
 
 const [gridJson, first, step] = process.argv.slice(2);
 const points = gridPoints(JSON.parse(gridJson ?? '{}') as Grid);
 const corpus = loadCorpus();
 const out: [number, WalkScore[]][] = [];
 for (let k = Number(first); k < points.length; k += Number(step)) {
-  out.push([k, corpus.map((w) => scoreWalk(w, points[k]))]);
+  out.push([k, corpus.map((w) => scoreWalk(w, { ...GRID_FIXED, ...points[k] }))]);
 }
 // JSON has no infinity: a walk with no step reported after its first true step keeps its
 // infinite delay.

@@ -61,7 +61,9 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`grid: ${points.length} points; walkers: ${cv.persons.join(' ')}`);
   show('baseline, in sample', figures(corpus, scores[baseline]!));
-  if (defaults >= 0) show('current defaults, in sample', figures(corpus, scores[defaults]!));
+  if (defaults >= 0) {
+    show('current defaults, the learned check off, in sample', figures(corpus, scores[defaults]!));
+  }
   show('cross-validated by person', figures(corpus, cv.held));
   show(
     `picked on everyone, in sample ${JSON.stringify(points[cv.all])}`,

@@ -180,36 +180,53 @@ export function walkParts(rec: Recording, trueSteps: number): WalkParts {
   return { steps, walkStartMs: at(start), walkEndMs: at(end), turnFromMs, turnToMs };
 }
 
+/**
+ * Matches detected steps to reference steps (ms): each detected step, in order, takes the nearest
+ * unmatched reference step within MATCH_TOLERANCE_MS, after moving it back by the detector's lag
+ * (the median offset of detected steps from their nearest reference step, within 500 ms).
+ * `refMatched[i]`: reference step i was matched; `detectedMatched[j]`: detected step j matched one.
+ */
+export function matchSteps(
+  refMs: readonly number[],
+  detectedMs: readonly number[],
+): { refMatched: boolean[]; detectedMatched: boolean[] } {
+  const nearest = (t: number) =>
+    refMs.reduce((best, r) => (Math.abs(r - t) < Math.abs(best) ? r - t : best), Infinity);
+  const offsets = detectedMs.map((t) => -nearest(t)).filter((o) => Math.abs(o) < 500);
+  const lag = offsets.length > 0 ? median(offsets) : 0;
+  const refMatched = refMs.map(() => false);
+  const detectedMatched = detectedMs.map((d) => {
+    const t = d - lag;
+    let best = -1;
+    for (let i = 0; i < refMs.length; i++) {
+      if (refMatched[i]) continue;
+      const dist = Math.abs((refMs[i] ?? 0) - t);
+      if (dist <= MATCH_TOLERANCE_MS && (best < 0 || dist < Math.abs((refMs[best] ?? 0) - t))) {
+        best = i;
+      }
+    }
+    if (best >= 0) refMatched[best] = true;
+    return best >= 0;
+  });
+  return { refMatched, detectedMatched };
+}
+
 /** Reference steps of each part, and how many of them no detected step matched. */
 export function missedByPart(
   parts: WalkParts,
   detectedMs: readonly number[],
 ): Record<Part, { steps: number; missed: number }> {
-  const ref = parts.steps;
-  const nearest = (t: number) =>
-    ref.reduce((best, r) => (Math.abs(r.t - t) < Math.abs(best) ? r.t - t : best), Infinity);
-  const offsets = detectedMs.map((t) => -nearest(t)).filter((o) => Math.abs(o) < 500);
-  const lag = offsets.length > 0 ? median(offsets) : 0;
-  const matched = new Set<number>();
-  for (const d of detectedMs) {
-    const t = d - lag;
-    let best = -1;
-    for (let i = 0; i < ref.length; i++) {
-      if (matched.has(i)) continue;
-      const dist = Math.abs((ref[i]?.t ?? 0) - t);
-      if (dist <= MATCH_TOLERANCE_MS && (best < 0 || dist < Math.abs((ref[best]?.t ?? 0) - t))) {
-        best = i;
-      }
-    }
-    if (best >= 0) matched.add(best);
-  }
+  const { refMatched } = matchSteps(
+    parts.steps.map((r) => r.t),
+    detectedMs,
+  );
   const out = Object.fromEntries(PARTS.map((p) => [p, { steps: 0, missed: 0 }])) as Record<
     Part,
     { steps: number; missed: number }
   >;
-  ref.forEach((r, i) => {
+  parts.steps.forEach((r, i) => {
     out[r.part].steps += 1;
-    if (!matched.has(i)) out[r.part].missed += 1;
+    if (!refMatched[i]) out[r.part].missed += 1;
   });
   return out;
 }

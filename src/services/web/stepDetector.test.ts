@@ -822,10 +822,14 @@ const turnOver =
   (t: number): number =>
     t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
 
-/** The tilt veto at 40 degrees, as it ships (holding and sparing peaks as the defaults set). */
-const VETO = { tiltVetoDeg: 40 } as const;
+/**
+ * The tilt veto decided by its angle alone, at 40 degrees (holding and sparing peaks as the
+ * defaults set); the learned handling check, which ships in place of the angle, has its own
+ * tests below.
+ */
+const VETO = { tiltVetoDeg: 40, handlingModel: 0 } as const;
 /** ... dropping every peak under it: no holding, no sparing. */
-const PLAIN_VETO = { tiltVetoDeg: 40, tiltHoldMs: 0, tiltSpare: 0 } as const;
+const PLAIN_VETO = { ...VETO, tiltHoldMs: 0, tiltSpare: 0 } as const;
 
 describe('StepDetector, the quiet start and the tilt veto', () => {
   it('counts a small first step from rest, which the floor of full-sized steps would not', () => {
@@ -1001,6 +1005,85 @@ describe('StepDetector, the tilt veto holding and sparing steps', () => {
     const held = stepTimes(walk, HOLD_ONLY);
     expect(held.times.length).toBe(all);
     expect(held.batch).toBe(TILT_HELD_STEPS + 1);
+  });
+});
+
+describe('StepDetector, the learned handling check', () => {
+  /** Four bumps 2.2 s apart (no rhythm to spare them), the phone turning `deg` before each. */
+  const handled = (amplitude: number, deg: number) => {
+    const at = [3, 5.2, 7.4, 9.6];
+    return rotated(synthesize(bumpsAt(at, amplitude), { hz: 100, seconds: 12 }), (t) =>
+      at.reduce((sum, b) => sum + turnOver(deg, b - 0.6, b + 0.1)(t), 0),
+    );
+  };
+
+  /** The step times of a detector with `weights` for the check (the shipped ones without). */
+  const timesWith = (
+    rec: Recording,
+    tuning: Partial<typeof DEFAULT_TUNING>,
+    weights?: readonly number[],
+  ) => {
+    const detector = new StepDetector(tuning, weights);
+    const out: number[] = [];
+    for (let i = 0; i < rec.tMs.length; i++) {
+      const found = detector.push(rec.tMs[i] ?? 0, rec.x[i] ?? 0, rec.y[i] ?? 0, rec.z[i] ?? 0);
+      for (let k = found - 1; k >= 0; k--) out.push(detector.stepTimeAgo(k));
+    }
+    return out;
+  };
+
+  it.each([
+    ['small bumps (0.6 m/s²) at 45°, under the angle', 'none', 0.6, 45],
+    ['small bumps (1 m/s²) at 45°, under the angle', 'at most half', 1, 45],
+    ['tall bumps (5 m/s²) at 45°', 'all', 5, 45],
+    ['tall bumps (8 m/s²) at 60°, over the angle', 'all', 8, 60],
+  ] as const)(
+    'takes less tilt for a small peak than for a tall one: of %s, counts %s',
+    (_name, counts, amplitude, deg) => {
+      const rec = handled(amplitude, deg);
+      const all = detectSteps(rec, { tiltVetoDeg: 180 }).steps;
+      expect(all).toBeGreaterThanOrEqual(4);
+      // The angle alone lets every bump through under 40° and holds most back above it.
+      const angle = detectSteps(rec, VETO).steps;
+      if (deg < 60) expect(angle).toBe(all);
+      else expect(angle).toBeLessThan(all / 2);
+      const learned = detectSteps(rec).steps;
+      if (counts === 'none') expect(learned).toBe(0);
+      else if (counts === 'all') expect(learned).toBe(all);
+      else expect(learned).toBeLessThanOrEqual(all / 2);
+    },
+  );
+
+  /** Weights that call every peak handling, whatever its tilt and height. */
+  const EVERYTHING = [1, 0, 0];
+
+  it.each([
+    ['off (handlingModel 0), where the angle decides', { handlingModel: 0 }],
+    ['with the veto off (tiltVetoDeg 180)', { tiltVetoDeg: 180 }],
+  ] as const)('leaves its weights unread %s', (_name, tuning) => {
+    const rec = handled(1, 45);
+    const shipped = timesWith(rec, tuning);
+    expect(shipped.length).toBeGreaterThanOrEqual(4);
+    expect(timesWith(rec, tuning, EVERYTHING)).toEqual(shipped);
+    // On, the same weights drop every one of these lone bumps.
+    expect(timesWith(rec, {}, EVERYTHING)).toEqual([]);
+  });
+
+  it('calls a peak handling only when its sum is above 0: weights of 0 hold none back', () => {
+    const rec = handled(1, 45);
+    const all = timesWith(rec, { tiltVetoDeg: 180 });
+    expect(timesWith(rec, {}, [0, 0, 0])).toEqual(all);
+    // A bias just above 0 holds them all back.
+    expect(timesWith(rec, {}, [1e-9, 0, 0])).toEqual([]);
+  });
+
+  it('keeps the spare and the hold: a steady walk counts every step when every peak it decides is handling', () => {
+    const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
+    const all = timesWith(walk, { tiltVetoDeg: 180 });
+    expect(all.length).toBeGreaterThanOrEqual(39);
+    expect(timesWith(walk, {}, EVERYTHING)).toEqual(all);
+    // Without them, those weights count none of the walk.
+    expect(timesWith(walk, { tiltSpare: 0, tiltHoldMs: 0 }, EVERYTHING)).toEqual([]);
   });
 });
 
@@ -1275,6 +1358,30 @@ describeWalks('StepDetector on recorded walks', () => {
     // two in the middle.
     expect(inside(PLAIN_VETO).length).toBeLessThanOrEqual(all.length - 4);
     expect(inside(VETO)).toEqual(all);
+    // So does the learned check that ships in place of the angle.
+    expect(inside({})).toEqual(all);
+  });
+
+  it('counts fewer bumps of handling around the walks with the learned check than with the angle alone, and within 0.1% the same steps inside', () => {
+    const tally = (tuning: Partial<typeof DEFAULT_TUNING>) => {
+      let outside = 0;
+      let inside = 0;
+      for (const name of walkNames()) {
+        const walk = loadWalk(name);
+        const first = (walk.trueSteps[0] ?? 0) - 300;
+        const last = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) + 300;
+        for (const t of stepTimes(walk.recording, tuning).times) {
+          if (t < first || t > last) outside += 1;
+          else inside += 1;
+        }
+      }
+      return { outside, inside };
+    };
+    const angle = tally(VETO);
+    const learned = tally({});
+    expect(angle.outside).toBeGreaterThanOrEqual(100);
+    expect(learned.outside).toBeLessThan(angle.outside);
+    expect(Math.abs(learned.inside - angle.inside)).toBeLessThanOrEqual(0.001 * angle.inside);
   });
 
   it('counts a walk resampled at 60 Hz about as at its own rate', () => {

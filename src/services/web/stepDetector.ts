@@ -29,6 +29,8 @@
  *    before it is spared, and one under the veto is held, not dropped: it counts when the walk
  *    goes on (a step the veto lets through soon after), so that a phone that tilts as a walk
  *    begins or changes grip loses no step of it, and handling before or after a walk adds none.
+ *    A small learned check (handlingModel.ts) decides the veto from the angle and the peak's
+ *    height together: the smaller the peak, the less the phone must turn for it to be handling.
  * 8. a turn check for the steps of turning round, which the step band hardly shows: the body
  *    pivots in short, quick steps with almost no vertical bounce, and what is left of them are
  *    short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk
@@ -39,6 +41,8 @@
  * Memory is constant: a few numbers and preallocated ring buffers (the two peak windows' values
  * and times, the held steps' times, the latest step times); `push` allocates nothing.
  */
+
+import { HANDLING_WEIGHTS, TILT_UNIT_RAD } from './handlingModel';
 
 /** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
 export const GRID_HZ = 50;
@@ -168,6 +172,15 @@ export interface StepDetectorTuning {
    * step held, and a long turn loses all of them.
    */
   turnKeepLong: number;
+  /**
+   * With 1 and the tilt veto on (`tiltVetoDeg` under 180), the veto's decision (is this peak the
+   * phone being handled?) is a small learned check of the peak's tilt and height
+   * (handlingModel.ts; its weights: `handlingWeights` in the constructor, by default
+   * HANDLING_WEIGHTS from tools/steps/train.ts) instead of the angle alone: a small peak takes
+   * less tilt to be handling than a tall one. The spare and the hold stay as they are. With 0,
+   * the angle `tiltVetoDeg` decides.
+   */
+  handlingModel: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -210,6 +223,7 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnLagMs: 140,
   turnRehold: 1,
   turnKeepLong: 1,
+  handlingModel: 1,
 });
 
 /**
@@ -387,10 +401,27 @@ export class StepDetector {
   /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
   private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
   private _recentHead = 0;
+  /** The learned check's bias and weights (HANDLING_FEATURES' order). */
+  private readonly _handlingWeights: readonly [number, number, number];
+  /** Whether the learned check decides the tilt veto (`handlingModel`, the veto on). */
+  private readonly _handlingOn: boolean;
 
-  constructor(tuning: Partial<StepDetectorTuning> = {}) {
+  /**
+   * `handlingWeights`: the learned check's bias and weights (see HANDLING_FEATURES), for tools
+   * that fit them; the detector uses HANDLING_WEIGHTS without it.
+   */
+  constructor(
+    tuning: Partial<StepDetectorTuning> = {},
+    handlingWeights: readonly number[] = HANDLING_WEIGHTS,
+  ) {
     this._tuning = { ...DEFAULT_TUNING, ...tuning };
     const t = this._tuning;
+    this._handlingWeights = [
+      handlingWeights[0] ?? 0,
+      handlingWeights[1] ?? 0,
+      handlingWeights[2] ?? 0,
+    ];
+    this._handlingOn = t.handlingModel > 0 && t.tiltVetoDeg < 180;
     this._highPass = Biquad.butterworth('high', t.highPassHz, BUTTERWORTH2_Q);
     this._lowPass1 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[0]);
     this._lowPass2 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[1]);
@@ -517,6 +548,30 @@ export class StepDetector {
   }
 
   /**
+   * The learned check's `tilt` feature (HANDLING_FEATURES): the angle between the fast and the
+   * slow gravity direction, in units of TILT_UNIT_RAD. A zero vector (free fall) has no
+   * direction: the angle is NaN then, and the check's sum with it, which is not above 0: no veto.
+   */
+  private _tiltFeature(): number {
+    const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
+    const norms = Math.sqrt(
+      (this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ) *
+        (this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ),
+    );
+    return Math.acos(Math.min(1, Math.max(-1, dot / norms))) / TILT_UNIT_RAD;
+  }
+
+  /**
+   * The learned check's decision on a peak at `t` (ms) with its features `tilt` and `height`
+   * (HANDLING_FEATURES): true when it is the phone being handled. The training tool overrides
+   * it to see every peak it decides.
+   */
+  protected _isHandling(tilt: number, height: number, _t: number): boolean {
+    const [bias, tiltWeight, heightWeight] = this._handlingWeights;
+    return bias + tiltWeight * tilt + heightWeight * height > 0;
+  }
+
+  /**
    * The time (ms) of the step `k` steps before the latest one counted (0: the latest), for
    * `k` below RECENT_STEP_TIMES; NaN beyond the steps counted. After a `push` that returned
    * `n`, its steps are at `k` = n − 1 down to 0 (held steps of a turn are counted late, with
@@ -582,7 +637,9 @@ export class StepDetector {
     }
     const tilted =
       !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
-      this._turning();
+      (this._handlingOn
+        ? this._isHandling(this._tiltFeature(), Math.log(candidate / threshold), stepT)
+        : this._turning());
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
     while (
