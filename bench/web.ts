@@ -24,7 +24,9 @@
  *    count-visible ratio is the median of the rounds' ratios, each page against the limit loaded
  *    at the same point, and the rounds are sorted by whether the count came in the limit's
  *    frame, a frame later or sooner.
- *    Each load is timed in the page, from the navigation's start (performance.now()'s zero):
+ *    Each load is timed in the page, from the moment the blank page asks for it (on the clock
+ *    that the browser's pages share; the navigation itself starts a varying millisecond or two
+ *    later):
  *    - count visible: the start of the first animation frame in which the step count has a
  *      size, the frame that paints it (a task posted from there to take the time after the paint
  *      can wait behind the app's script, which would then be timed instead);
@@ -131,11 +133,11 @@ async function newContext(browser: Browser) {
 }
 
 type Load = {
-  /** Navigation start to the first frame that shows the element. */
+  /** The ask to the first frame that shows the element. */
   visible: number;
-  /** Navigation start to that frame on the screen (the first contentful paint, if not before). */
+  /** The ask to that frame on the screen (the first contentful paint, if not before). */
   shown: number;
-  /** Navigation start to the first frame with the session chip at COUNTING. */
+  /** The ask to the first frame with the session chip at COUNTING. */
   startWorks: number;
   /** How far the element moved (px) between its first frame and one second later. */
   shiftPx: number;
@@ -220,26 +222,40 @@ async function coldLoad(browser: Browser, variant: Variant, offsetMs: number): P
         }
         if (shiftPx >= 0 && startWorks >= 0 && contentfulPaint >= 0) {
           const shown = Math.max(visible, contentfulPaint);
-          w.__load = { visible, shown, startWorks, shiftPx, shiftScore: score };
+          const origin = performance.timeOrigin;
+          w.__load = { origin, visible, shown, startWorks, shiftPx, shiftScore: score };
         } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     }, variant.visibleSelector);
-    await page.evaluate(
-      ({ url, offset }) => {
-        requestAnimationFrame(() => {
-          setTimeout(() => location.assign(url), offset);
-        });
-      },
+    // When the load is asked for, on the clock that all of the browser's pages share.
+    const askedAt = await page.evaluate(
+      ({ url, offset }) =>
+        new Promise<number>((resolve) => {
+          requestAnimationFrame((frameTime) => {
+            resolve(performance.timeOrigin + frameTime + offset);
+            setTimeout(() => location.assign(url), offset);
+          });
+        }),
       { url: variant.url, offset: offsetMs },
     );
     await page.waitForURL(variant.url);
-    const load = await page.waitForFunction(
+    const handle = await page.waitForFunction(
       () => (window as unknown as { __load?: object }).__load,
       undefined,
       { timeout: 20_000 },
     );
-    return (await load.jsonValue()) as Load;
+    const { origin, ...load } = (await handle.jsonValue()) as Load & { origin: number };
+    // The page's times count from its navigation's start, which follows the ask by a varying
+    // millisecond or two (the timer, starting the navigation): timed from the ask instead, two
+    // pages that show their count in the same frame of a round get the same time.
+    const lag = origin - askedAt;
+    return {
+      ...load,
+      visible: load.visible + lag,
+      shown: load.shown + lag,
+      startWorks: load.startWorks + lag,
+    };
   } finally {
     await context.close();
   }
