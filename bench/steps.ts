@@ -32,7 +32,6 @@ import * as path from 'node:path';
 import { EARLY_REPORT_MS, figures, loadCorpus, scoreWalk } from '../tools/steps/corpus';
 import {
   crossValidate,
-  crossValidateHandling,
   gridPoints,
   goalTable,
   PICKED_AFTER,
@@ -40,6 +39,7 @@ import {
   TUNING_GRID,
 } from '../tools/steps/crossValidate';
 import { turnWalksAvailable, TURN_WALKS_DIR } from '../tools/steps/turnWalks';
+import { crossValidateHandling } from '../tools/steps/train';
 import { PARTS } from '../tools/steps/walkParts';
 import { detectSteps } from '../tools/recordings';
 import { StepDetector, type StepDetectorTuning } from '../src/services/web/stepDetector';
@@ -211,7 +211,7 @@ async function crossValidated(costNs: number): Promise<void> {
   console.log(
     `cross-validated by person (${cv.persons.length} walkers, knobs picked without each from ` +
       `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others, then the ` +
-      `learned handling check fitted and picked without each; tools/steps/crossValidate.ts):`,
+      `learned handling check fitted and picked without each; tools/steps/crossValidate.ts, train.ts):`,
   );
   console.log(goalTable(figures(corpus, learned.held), costNs));
   const picked = (p: string) => learned.handling.get(p)?.threshold ?? 'off';

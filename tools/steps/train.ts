@@ -28,9 +28,8 @@ import {
   StepDetector,
   type StepDetectorTuning,
 } from '../../src/services/web/stepDetector';
-import { loadCorpus, scoreWalk, type CorpusWalk } from './corpus';
-// Used by fitShipped only, at run time: crossValidate imports this file too.
-import { pickHandling } from './crossValidate';
+import { loadCorpus, scoreWalk, type CorpusWalk, type WalkScore } from './corpus';
+import { GRID_FIXED, pickScores, type CrossValidation, type Point } from './crossValidate';
 import { matchSteps } from './walkParts';
 
 /** One peak the handling check decides: its features and whether it matched no true step. */
@@ -135,6 +134,93 @@ export function fitHandling(peaks: readonly HandlingPeak[], options: FitOptions 
   // Handling when the probability exceeds `threshold`: the threshold's logit moves into the bias.
   w[0]! -= Math.log(threshold / (1 - threshold));
   return w;
+}
+
+/**
+ * The decision thresholds of the learned handling check tried after the grid (a peak is
+ * handling when its fitted probability of handling exceeds it), the most cautious first: ties
+ * keep it.
+ */
+export const HANDLING_THRESHOLDS: readonly number[] = [0.5, 0.45, 0.4, 0.35];
+
+/** What the pick made of the learned handling check at one point of the grid. */
+export interface HandlingPick {
+  /** The threshold picked, or null when the check stays off. */
+  threshold: number | null;
+  /** The weights fitted (at that threshold; at the first one when off). */
+  weights: number[];
+  /** Every walk's score as picked. */
+  scored: readonly WalkScore[];
+}
+
+/**
+ * The learned handling check at `point` (scored with it off as `base`): its weights fitted on
+ * `peaks` (fitHandling) of the walks `keep` holds, every walk scored with them at each
+ * of HANDLING_THRESHOLDS, and the pick rule (pickScores) on those walks decides whether it goes
+ * on, and at which threshold.
+ */
+export function pickHandling(
+  corpus: readonly CorpusWalk[],
+  point: Point,
+  base: readonly WalkScore[],
+  peaks: readonly HandlingPeak[],
+  keep: (i: number) => boolean,
+  constrained = true,
+): HandlingPick {
+  const fits = HANDLING_THRESHOLDS.map((threshold) =>
+    fitHandling(
+      peaks.filter((p) => keep(p.walk)),
+      { threshold },
+    ),
+  );
+  const scored = fits.map((weights) =>
+    corpus.map((w) => scoreWalk(w, { ...point, handlingModel: 1 }, weights)),
+  );
+  const best = pickScores(corpus, keep, base, scored, constrained);
+  return best < 0
+    ? { threshold: null, weights: fits[0]!, scored: base }
+    : { threshold: HANDLING_THRESHOLDS[best]!, weights: fits[best]!, scored: scored[best]! };
+}
+
+/** The learned handling check's stage of the cross-validation: what each pick became. */
+export interface HandlingCrossValidation extends CrossValidation {
+  /** Without each walker (and `all`: on everyone), the check's pick. */
+  handling: Map<string, HandlingPick>;
+}
+
+/**
+ * The learned handling check (`handlingModel`), picked after the grid: for each walker,
+ * pickHandling at the point `cv` picked without that walker, its weights fitted and its
+ * threshold picked on the other walkers' walks; the walker's own walks are then scored with
+ * that. The grid's points are scored with the check off (GRID_FIXED).
+ */
+export function crossValidateHandling(
+  corpus: readonly CorpusWalk[],
+  points: readonly Point[],
+  scores: readonly WalkScore[][],
+  cv: CrossValidation,
+  constrained = true,
+): HandlingCrossValidation {
+  const peaksAt = new Map<number, HandlingPeak[]>();
+  const decide = (k: number, keep: (i: number) => boolean) => {
+    const point = { ...GRID_FIXED, ...points[k] };
+    if (!peaksAt.has(k)) peaksAt.set(k, collectPeaks(corpus, point));
+    return pickHandling(corpus, point, scores[k]!, peaksAt.get(k)!, keep, constrained);
+  };
+  const held: WalkScore[] = new Array(corpus.length);
+  const handling = new Map<string, HandlingPick>();
+  for (const person of cv.persons) {
+    const pick = decide(cv.picks.get(person)!, (i) => corpus[i]!.person !== person);
+    handling.set(person, pick);
+    corpus.forEach((w, i) => {
+      if (w.person === person) held[i] = pick.scored[i]!;
+    });
+  }
+  handling.set(
+    'all',
+    decide(cv.all, () => true),
+  );
+  return { ...cv, held, handling };
 }
 
 const MODEL_FILE = path.join(__dirname, '../../src/services/web/handlingModel.ts');

@@ -537,28 +537,32 @@ export class StepDetector {
     this._slowZ += slow * (z - this._slowZ);
   }
 
-  /** True while the phone is turning: the fast and the slow gravity direction lie far apart. */
-  private _turning(): boolean {
+  /**
+   * The cosine of the angle between the fast and the slow gravity direction. A zero vector
+   * (free fall) has no direction to compare: then it is NaN.
+   */
+  private _tiltCosine(): number {
     const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
     const fast = this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ;
     const slow = this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ;
-    // A zero vector (free fall) has no direction to compare: then the dot product and the bound
-    // are both 0, and there is no veto.
-    return dot < this._tiltCos * Math.sqrt(fast * slow);
+    return dot / Math.sqrt(fast * slow);
+  }
+
+  /**
+   * True while the phone is turning: the fast and the slow gravity direction lie far apart. In
+   * free fall (a NaN cosine) there is no veto.
+   */
+  private _turning(): boolean {
+    return this._tiltCosine() < this._tiltCos;
   }
 
   /**
    * The learned check's `tilt` feature (HANDLING_FEATURES): the angle between the fast and the
-   * slow gravity direction, in units of TILT_UNIT_RAD. A zero vector (free fall) has no
-   * direction: the angle is NaN then, and the check's sum with it, which is not above 0: no veto.
+   * slow gravity direction, in units of TILT_UNIT_RAD. In free fall the angle is NaN, and the
+   * check's sum with it, which is not above 0: no veto.
    */
   private _tiltFeature(): number {
-    const dot = this._fastX * this._slowX + this._fastY * this._slowY + this._fastZ * this._slowZ;
-    const norms = Math.sqrt(
-      (this._fastX * this._fastX + this._fastY * this._fastY + this._fastZ * this._fastZ) *
-        (this._slowX * this._slowX + this._slowY * this._slowY + this._slowZ * this._slowZ),
-    );
-    return Math.acos(Math.min(1, Math.max(-1, dot / norms))) / TILT_UNIT_RAD;
+    return Math.acos(Math.min(1, Math.max(-1, this._tiltCosine()))) / TILT_UNIT_RAD;
   }
 
   /**
