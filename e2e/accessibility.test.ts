@@ -40,13 +40,12 @@ async function open(sensor: 'simulated' | 'silent' | 'bench', chip = LABEL.permi
 }
 
 /**
- * The page at `url` once its permission query has answered "not granted". The served page
- * already shows NO PERMISSION before its script runs, and a tap then would go nowhere: the
- * query's answer in the Debug panel shows that the app has taken the page over.
+ * The page once its permission query has answered "not granted". The served page already shows
+ * NO PERMISSION before its script runs, and a tap then would go nowhere: the query's answer in
+ * the Debug panel shows that the app has taken the page over.
  */
-async function openNotGranted(url: string) {
-  await page.goto(url);
-  await page.getByText(LABEL.noPermission, { exact: true }).waitFor();
+async function openNotGranted() {
+  await page.goto(`${shared.site.origin}/`);
   await page.waitForFunction(
     (required) => document.querySelector('[data-testid="debug-text"]')?.textContent === required,
     TEXT.required,
@@ -56,7 +55,7 @@ async function openNotGranted(url: string) {
 /** A Safari-like browser whose motion permission is not yet granted (see gateMotionPermission). */
 async function openPermissionNeeded() {
   await gateMotionPermission(page);
-  await openNotGranted(`${shared.site.origin}/`);
+  await openNotGranted();
 }
 
 async function startSession() {
@@ -293,7 +292,7 @@ describe('announcements', () => {
     await page.addInitScript(() => {
       delete (globalThis as { DeviceMotionEvent?: unknown }).DeviceMotionEvent;
     });
-    await openNotGranted(`${shared.site.origin}/`);
+    await openNotGranted();
     await button(LABEL.requestPermission).click();
     await page.waitForFunction(() => (globalThis.__spoken ?? []).length > 0);
     assert.deepEqual(await takeSpoken(page), [polite(ANNOUNCE.notGranted)]);
