@@ -39,6 +39,7 @@ export default {
   mutate: [
     'src/page/_TrampletPageState.ts',
     'src/page/_CounterScreen.tsx',
+    'src/page/_screen/**/*.{ts,tsx}',
     'src/services/**/*.ts',
     '!src/services/**/*.test.ts',
     // Interfaces only: nothing to mutate.

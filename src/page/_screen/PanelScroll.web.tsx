@@ -1,0 +1,26 @@
+import { View } from 'react-native';
+
+import {
+  PANEL_TEXT_MIN_HEIGHT,
+  ScrollRegion,
+  scrollRegionStyles,
+  type PanelScrollProps,
+} from './ScrollRegion';
+import { useTextScaleFactor } from './textScale';
+import { webLayoutBoundary } from './webLayoutBoundary';
+
+/**
+ * A panel's scrolling region, at least three lines of its text high. The region fills a box of
+ * its own size, and its text is laid out on its own when it changes (webLayoutBoundary), so a
+ * new Debug text does not lay out the page again.
+ */
+export function PanelScroll({ testID, regionName, children }: PanelScrollProps) {
+  const scale = useTextScaleFactor();
+  return (
+    <View style={[scrollRegionStyles.fill, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }]}>
+      <ScrollRegion style={webLayoutBoundary} testID={testID} regionName={regionName}>
+        {children}
+      </ScrollRegion>
+    </View>
+  );
+}
