@@ -1,20 +1,9 @@
-import {
-  PANEL_TEXT_MIN_HEIGHT,
-  ScrollRegion,
-  scrollRegionStyles,
-  type PanelScrollProps,
-} from './ScrollRegion';
-import { useTextScaleFactor } from './textScale';
+import { ScrollRegion, usePanelScrollStyle, type PanelScrollProps } from './ScrollRegion';
 
 /** A panel's scrolling region, at least three lines of its text high. */
 export function PanelScroll({ testID, regionName, children }: PanelScrollProps) {
-  const scale = useTextScaleFactor();
   return (
-    <ScrollRegion
-      style={[scrollRegionStyles.fill, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }]}
-      testID={testID}
-      regionName={regionName}
-    >
+    <ScrollRegion style={usePanelScrollStyle()} testID={testID} regionName={regionName}>
       {children}
     </ScrollRegion>
   );

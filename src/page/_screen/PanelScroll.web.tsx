@@ -1,12 +1,6 @@
 import { View } from 'react-native';
 
-import {
-  PANEL_TEXT_MIN_HEIGHT,
-  ScrollRegion,
-  scrollRegionStyles,
-  type PanelScrollProps,
-} from './ScrollRegion';
-import { useTextScaleFactor } from './textScale';
+import { ScrollRegion, usePanelScrollStyle, type PanelScrollProps } from './ScrollRegion';
 import { webLayoutBoundary } from './webLayoutBoundary';
 
 /**
@@ -15,9 +9,8 @@ import { webLayoutBoundary } from './webLayoutBoundary';
  * new Debug text does not lay out the page again.
  */
 export function PanelScroll({ testID, regionName, children }: PanelScrollProps) {
-  const scale = useTextScaleFactor();
   return (
-    <View style={[scrollRegionStyles.fill, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }]}>
+    <View style={usePanelScrollStyle()}>
       <ScrollRegion style={webLayoutBoundary} testID={testID} regionName={regionName}>
         {children}
       </ScrollRegion>

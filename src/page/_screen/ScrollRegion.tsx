@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useTextScaleFactor } from './textScale';
+
 /**
  * A panel's text keeps at least three of its lines; below that the page scrolls instead of
  * squeezing the panels.
  */
-export const PANEL_TEXT_MIN_HEIGHT = 48;
+const PANEL_TEXT_MIN_HEIGHT = 48;
 
 /** A panel's scroll view: a named region. */
 export function ScrollRegion({
@@ -35,7 +37,13 @@ export function ScrollRegion({
   );
 }
 
-export const scrollRegionStyles = StyleSheet.create({
+/** A panel's scrolling part: it fills the panel, and keeps three lines of its text. */
+export function usePanelScrollStyle(): StyleProp<ViewStyle> {
+  const scale = useTextScaleFactor();
+  return [styles.fill, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }];
+}
+
+const styles = StyleSheet.create({
   fill: { flexGrow: 1, flexBasis: 0 },
 });
 
