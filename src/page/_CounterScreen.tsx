@@ -170,7 +170,13 @@ const Panel = memo(function Panel({
   const scale = useContext(TextScale);
   const scrollRegionStyle = [styles.panelScroll, { minHeight: PANEL_TEXT_MIN_HEIGHT * scale }];
   return (
-    <Card mode="elevated" elevation={2} style={styles.panel} contentStyle={styles.panelContent}>
+    <Card
+      mode="elevated"
+      elevation={2}
+      style={styles.panel}
+      contentStyle={styles.panelContent}
+      testID={`${testID}-panel`}
+    >
       <View style={styles.panelHeader}>
         <View style={styles.panelTitle}>
           <Icon source={icon} size={20} color={theme.colors.secondary} />
@@ -583,7 +589,7 @@ function SessionChip() {
 const CounterCard = memo(function CounterCard({ actions }: { actions: CounterScreenActions }) {
   const theme = useTheme();
   return (
-    <Card mode="elevated" elevation={4}>
+    <Card mode="elevated" elevation={4} testID="counter-card">
       <Card.Content style={styles.counterContent}>
         <Icon source="walk" size={48} color={theme.colors.primary} />
         <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
@@ -657,8 +663,11 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   panelTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The chips' row shrinks to the header's width where it stands alone on its line (200 %
+  // zoom), so that its chips wrap inside the card instead of reaching out of it.
   debugChips: {
     flexGrow: 1,
+    flexShrink: 1,
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
