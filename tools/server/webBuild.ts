@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { expoBaseUrl } from '../basePath';
 import { postExport } from '../postExport';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -10,13 +11,15 @@ export const DIST_DIR = path.join(PROJECT_ROOT, 'dist');
 export const CERT_DIR = path.join(PROJECT_ROOT, '.cert');
 
 /**
- * Runs `expo export --platform web` into `outputDir`, then the steps that finish the export
- * (tools/postExport.ts: the pre-render first); rejects when one fails.
+ * Runs `expo export --platform web` into `outputDir` for a site served at `basePath` ("/", or
+ * "/some/path/" as tools/basePath.ts makes it), then the steps that add to the export
+ * (tools/postExport.ts: the pre-render, the loader, the service worker); rejects when one fails.
  */
 export function buildWeb({
   outputDir = DIST_DIR,
+  basePath = '/',
   quiet = false,
-}: { outputDir?: string; quiet?: boolean } = {}): Promise<void> {
+}: { outputDir?: string; basePath?: string; quiet?: boolean } = {}): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   return new Promise<void>((resolve, reject) => {
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
@@ -25,9 +28,11 @@ export function buildWeb({
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        // Read by app.config.js: Expo writes every script and asset address under it.
+        TRAMPLET_EXPO_BASE_URL: expoBaseUrl(basePath),
         // Tree shaking drops the unused exports of barrel modules (react-native-paper's index
         // above all): 1.1 MB of JS becomes about 0.84 MB, and the bundle runs about 15 % sooner.
-        // The e2e suite runs against this same build.
+        // The bundle runs without them too (a plain `expo export`); the e2e suite drives both.
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         EXPO_UNSTABLE_TREE_SHAKING: '1',
       },
@@ -41,5 +46,5 @@ export function buildWeb({
         ? resolve()
         : reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}).`)),
     );
-  }).then(() => postExport(outputDir));
+  }).then(() => postExport(outputDir, basePath));
 }
