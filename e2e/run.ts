@@ -10,12 +10,19 @@ import path from 'node:path';
 
 import { runMain } from '../tools/runMain';
 import { onPath } from './engines/driver';
-import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
+import { PROJECT_ROOT, buildWeb, expoExport } from '../tools/server/webBuild';
+import { E2E_BASE_DIST, E2E_BASE_PATH, E2E_DIST, E2E_PLAIN_DIST } from './support';
 
 async function main(): Promise<void> {
   if (!process.argv.slice(2).includes('--no-build')) {
     console.log('Building the web export into dist-e2e/ ...');
-    await buildWeb({ outputDir: path.join(PROJECT_ROOT, 'dist-e2e'), quiet: true });
+    await buildWeb({ outputDir: E2E_DIST, quiet: true });
+    console.log(`... a plain expo export into ${path.relative(PROJECT_ROOT, E2E_PLAIN_DIST)}/ ...`);
+    await expoExport({ outputDir: E2E_PLAIN_DIST, optimise: false, quiet: true });
+    console.log(
+      `... and the site for ${E2E_BASE_PATH} into ${path.relative(PROJECT_ROOT, E2E_BASE_DIST)}/ ...`,
+    );
+    await buildWeb({ outputDir: E2E_BASE_DIST, basePath: E2E_BASE_PATH, quiet: true });
   }
   const e2eDir = path.join(PROJECT_ROOT, 'e2e');
   const files = readdirSync(e2eDir)
