@@ -1,6 +1,9 @@
 /**
- * `npm run e2e`: builds the web export into dist-e2e/ (skip with --no-build), then runs every
- * e2e/*.test.ts with node's test runner, whose summary ends the output. WebKit's MiniBrowser
+ * `npm run e2e`: builds the web export into dist-e2e/, a plain `expo export` into
+ * dist-e2e-plain/ and the site for the base path /tramplet/ into dist-e2e-base/tramplet/ (skip
+ * all three with --no-build), then runs every e2e/*.test.ts with node's test runner, whose
+ * summary ends the output. One of them starts `expo start --web` (TRAMPLET_E2E_DEV_SERVER=0 skips
+ * it). WebKit's MiniBrowser
  * needs a display: where there is none and `xvfb-run` is installed, the run goes under
  * `xvfb-run -a` (a virtual one); without either, the WebKit flows are skipped and say why.
  */

@@ -69,9 +69,9 @@ const LEFT_OUT: {
 ];
 
 /**
- * Modules a library takes only under a condition that neither web bundle meets (Metro's
- * production export, and the pre-render's, which defines NODE_ENV as 'production'): each with the
- * library's source that holds the condition.
+ * Modules a library takes only under a condition that no web bundle meets (Metro's production
+ * export, the pre-render's, which defines NODE_ENV as 'production', and the dev server's, in
+ * 'development'): each with the library's source that holds the condition.
  */
 const NEVER_TAKEN: { entries: (entry: StandIn) => boolean; file: string; condition: string }[] = [
   {
