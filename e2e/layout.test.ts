@@ -23,6 +23,8 @@ import type {} from '../src/services/simulated/scriptedStepSensor';
 import { LABEL } from '../src/testing/expectedTexts';
 
 type Box = { name: string; x: number; y: number; width: number; height: number };
+/** A leaf's box, and the box of the card that holds it (none for the app bar's title). */
+type LeafBox = Box & { card?: Box };
 
 /** Half a pixel: sub-pixel rounding of neighbours that merely touch. */
 const TOLERANCE = 0.5;
@@ -57,11 +59,28 @@ async function fillScreen(page: Page): Promise<void> {
   await page.getByTestId('debug-text').getByText('Step Count Error:', { exact: false }).waitFor();
 }
 
+/** The card that holds each leaf of `leafBoxes`, by the card's test id. */
+const CARD_OF: Readonly<Record<string, string>> = {
+  stepsLabel: 'counter-card',
+  count: 'counter-card',
+  sessionChip: 'counter-card',
+  start: 'counter-card',
+  stop: 'counter-card',
+  reset: 'counter-card',
+  logHeader: 'log-text-panel',
+  logScroll: 'log-text-panel',
+  debugHeader: 'debug-text-panel',
+  permissionChip: 'debug-text-panel',
+  statusChip: 'debug-text-panel',
+  debugScroll: 'debug-text-panel',
+};
+
 /**
  * The boxes of everything the user reads or taps, each a leaf that must stand alone, with the
- * page scrolled to its top (what lies below the screen has its box there too).
+ * page scrolled to its top (what lies below the screen has its box there too), each with the
+ * box of the card it belongs in.
  */
-async function leafBoxes(page: Page): Promise<Box[]> {
+async function leafBoxes(page: Page): Promise<LeafBox[]> {
   await page.getByTestId('page-scroll').evaluate((el) => {
     el.scrollTop = 0;
   });
@@ -80,13 +99,31 @@ async function leafBoxes(page: Page): Promise<Box[]> {
     statusChip: page.getByTestId('status-chip'),
     debugScroll: page.getByTestId('debug-text-scroll'),
   };
-  const boxes: Box[] = [];
+  const boxes: LeafBox[] = [];
   for (const [name, locator] of Object.entries(named)) {
     const box = await locator.boundingBox();
     assert.ok(box, `${name} is on the page`);
-    boxes.push({ name, ...box });
+    const cardId = CARD_OF[name];
+    if (!cardId) {
+      boxes.push({ name, ...box });
+      continue;
+    }
+    const card = await page.getByTestId(cardId).boundingBox();
+    assert.ok(card, `${cardId} is on the page`);
+    boxes.push({ name, ...box, card: { name: cardId, ...card } });
   }
   return boxes;
+}
+
+/** How far `inner` reaches out of `outer` on each side, in pixels (0 where it keeps inside). */
+function outside(inner: Box, outer: Box) {
+  const beyond = (n: number) => (n > TOLERANCE ? Math.round(n * 10) / 10 : 0);
+  return {
+    left: beyond(outer.x - inner.x),
+    right: beyond(inner.x + inner.width - (outer.x + outer.width)),
+    top: beyond(outer.y - inner.y),
+    bottom: beyond(inner.y + inner.height - (outer.y + outer.height)),
+  };
 }
 
 function overlap(a: Box, b: Box): number {
@@ -178,6 +215,14 @@ for (const screen of SCREENS) {
           assert.ok(
             box.x >= -TOLERANCE && box.x + box.width <= viewport.width + TOLERANCE,
             `${box.name} lies within the screen's width: ${JSON.stringify(box)}`,
+          );
+        }
+        for (const box of boxes) {
+          if (!box.card) continue;
+          assert.deepEqual(
+            outside(box, box.card),
+            { left: 0, right: 0, top: 0, bottom: 0 },
+            `${box.name} keeps inside its card, ${box.card.name}: ${JSON.stringify(box)}`,
           );
         }
         for (const [i, a] of boxes.entries()) {

@@ -4,7 +4,15 @@
  */
 import assert from 'node:assert/strict';
 import { X509Certificate } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -16,7 +24,9 @@ import { connect as tlsConnect } from 'node:tls';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { loadOrMakeCertificate } from '../tools/server/certificate';
+import { HASHED_FILES, writeHashedFiles } from '../tools/server/hashedFiles';
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
+import { E2E_DIST } from './support';
 
 type Reply = {
   status: number;
@@ -81,7 +91,9 @@ function rawExchange(port: number, text: string, ca?: string): Promise<string> {
 }
 
 const HASHED_BUNDLE = '/_expo/static/js/web/index-0b49da1ebe6c9775781ce76dba2572b4.js';
-const HASHED_FONT = '/assets/src/app/icons/TrampletIcons.98f53eee75ff3b200e56e7683ea1f078.ttf';
+const HASHED_FONT = '/assets/src/root/icons/TrampletIcons.98f53eee75ff3b200e56e7683ea1f078.ttf';
+/** Named as a build names its hashed files, but not on the build's list: revalidated. */
+const UNLISTED_HASH_SHAPED = '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js';
 const BUNDLE = 'console.log("tramplet");\n'.repeat(200);
 /** Far larger than the socket buffers, so that a download is cut off halfway. */
 const BIG_FILE_BYTES = 8 * 1024 * 1024;
@@ -108,6 +120,11 @@ before(async () => {
   put('/icon-192.png', Buffer.alloc(100, 2));
   put('/sw.js', 'self.addEventListener("fetch", () => {});');
   put('/workbox-4754cb34.js', '/* workbox runtime */');
+  put(UNLISTED_HASH_SHAPED, BUNDLE);
+  writeHashedFiles(
+    root,
+    [HASHED_BUNDLE, HASHED_FONT].map((urlPath) => urlPath.slice(1)),
+  );
   put('/big.bin', Buffer.alloc(BIG_FILE_BYTES, 3));
   put('/changing.txt', 'first version');
   writeFileSync(path.join(base, 'secret.txt'), 'outside the served folder');
@@ -204,6 +221,7 @@ describe('caching', () => {
     ['/workbox-4754cb34.js', 'no-cache'],
     ['/icon-192.png', 'no-cache'],
     ['/icons.ttf', 'no-cache'],
+    [UNLISTED_HASH_SHAPED, 'no-cache'],
     [HASHED_BUNDLE, 'public, max-age=31536000, immutable'],
     [HASHED_FONT, 'public, max-age=31536000, immutable'],
   ] as const) {
@@ -251,6 +269,66 @@ describe('caching', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.body.toString(), 'second version, longer');
     assert.notEqual(reply.headers['etag'], before);
+  });
+});
+
+describe("caching a real build's files", () => {
+  // The e2e run's own build (dist-e2e/), served as npm start serves dist/: the server marks
+  // immutable what the build's list names, and the files the page loads first are on it.
+  let built: ServedSite;
+  before(async () => {
+    built = await startStaticServer({ root: E2E_DIST, port: 0 });
+  });
+  after(() => built?.close());
+
+  const filesOf = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const file = path.join(dir, entry.name);
+      return entry.isDirectory() ? filesOf(file) : [path.relative(E2E_DIST, file)];
+    });
+
+  it('lets browsers keep the loader, the bundle parts and the icon font, and revalidates the rest', async () => {
+    const page = readFileSync(path.join(E2E_DIST, 'index.html'), 'utf8');
+    const loaded = [...page.matchAll(/<(?:script src|link rel="preload" href)="\/([^"]+)"/g)].map(
+      (match) => match[1]!,
+    );
+    const loader = readFileSync(
+      path.join(
+        E2E_DIST,
+        loaded.find((f) => f.endsWith('.js'))!,
+      ),
+      'utf8',
+    );
+    const parts = JSON.parse(/var parts = (\[[^\]]*\]);/.exec(loader)![1]!) as string[];
+    const firstLoad = [...loaded, ...parts.map((url) => url.slice(1))];
+    assert.ok(
+      firstLoad.some((file) => file.endsWith('.ttf')),
+      `the page preloads its font: ${firstLoad}`,
+    );
+    assert.equal(parts.length, 3);
+
+    const cacheControl = new Map<string, string>();
+    for (const file of filesOf(E2E_DIST)) {
+      const reply = await get(built, `/${file.split(path.sep).join('/')}`);
+      assert.equal(reply.status, 200, file);
+      cacheControl.set(file.split(path.sep).join('/'), String(reply.headers['cache-control']));
+    }
+    const immutable = [...cacheControl].filter(([, value]) => value.includes('immutable'));
+    assert.deepEqual(
+      immutable.map(([file]) => file).sort(),
+      [...firstLoad].sort(),
+      'exactly the files the page loads by their content',
+    );
+    for (const file of [
+      'index.html',
+      'sw.js',
+      'manifest.webmanifest',
+      'icon-192.png',
+      HASHED_FILES,
+    ]) {
+      assert.equal(cacheControl.get(file), 'no-cache', file);
+    }
+    assert.equal((await get(built, '/')).headers['cache-control'], 'no-cache');
   });
 });
 

@@ -13,11 +13,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
 import { startStaticServer } from '../tools/server/staticServer';
 import { PROJECT_ROOT } from '../tools/server/webBuild';
+import { LABEL } from '../src/testing/expectedTexts';
 
 export { findChromium, launchChromium } from '../tools/chromium';
 
 /** The export the e2e run builds (e2e/run.ts) and serves; apart from `npm start`'s dist/. */
 export const E2E_DIST = path.join(PROJECT_ROOT, 'dist-e2e');
+/** A plain `expo export --platform web`, without tree shaking or the build's own steps. */
+export const E2E_PLAIN_DIST = path.join(PROJECT_ROOT, 'dist-e2e-plain');
+/** The base path of the e2e site built for a sub-path. */
+export const E2E_BASE_PATH = '/tramplet/';
+/** The folder served at the root for that site: the site itself is its tramplet/ folder. */
+export const E2E_BASE_ROOT = path.join(PROJECT_ROOT, 'dist-e2e-base');
+export const E2E_BASE_DIST = path.join(E2E_BASE_ROOT, 'tramplet');
 export const OUTPUT_DIR = path.join(PROJECT_ROOT, 'e2e', 'output');
 const DOCS_DIR = path.join(PROJECT_ROOT, 'docs');
 
@@ -130,6 +138,35 @@ export async function settle(page: Page): Promise<void> {
       });
     }
   });
+}
+
+/**
+ * Opens `url` (an address of the app with `?sensor=simulated`), waits until the app answers
+ * (its permission is granted at once) and its icon font has loaded, taps Start and waits for
+ * the simulated walker's first counted step. Returns the icon font's address.
+ */
+export async function countWithSimulatedWalker(page: Page, url: string): Promise<string> {
+  await page.goto(url);
+  await page.getByText(LABEL.permitted, { exact: true }).waitFor();
+  const fontUrl = await page.waitForFunction(() => {
+    const faces = [...(document.fonts as unknown as Set<FontFace>)];
+    const face = faces.find((f) => f.family.replace(/"/g, '') === 'tramplet-icons');
+    if (face?.status === 'loaded')
+      return (
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .find((name) => name.endsWith('.ttf')) ?? 'no .ttf request'
+      );
+    return false;
+  });
+  await page.getByRole('button', { name: LABEL.startButton, exact: true }).click();
+  await page.waitForFunction(
+    () => Number(document.querySelector('[data-testid="step-count"]')?.textContent) >= 1,
+    undefined,
+    { timeout: 20_000 },
+  );
+  return (await fontUrl.jsonValue()) as string;
 }
 
 /** Waits until the app's own icon font is in use, so screenshots show the icons. */

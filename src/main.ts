@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { MyApp } from './app/MyApp';
+import { MyApp } from './root/MyApp';
 
 /** Asks for portrait (upright or upside down) without waiting; browsers may refuse. */
 export function requestPortrait(): void {

@@ -1,4 +1,4 @@
-import { MyApp } from './app/MyApp';
+import { MyApp } from './root/MyApp';
 import { main } from './main.web';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));

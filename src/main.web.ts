@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { MyApp } from './app/MyApp';
+import { MyApp } from './root/MyApp';
 
 /** The Screen Orientation API's lock, which not every browser's types (or browser) have. */
 type LockableOrientation = { lock?: (orientation: 'portrait') => Promise<void> };

@@ -248,6 +248,38 @@ describe('splitting an export', () => {
     expect(readdirSync(jsDir()).sort()).not.toEqual(files);
   });
 
+  it('names the parts and the loader under the base path the export was made for', () => {
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<head><script src="/walks/flag.js" defer></script>' +
+        '<script src="/walks/_expo/static/js/web/index-0123abcd.js" defer></script></head>',
+    );
+    // An export made for /walks/ is not one for another base path, nor for the root of a host.
+    for (const other of ['/other/', '/']) {
+      expect(() => splitBundle(dist, 2, other)).toThrow(
+        `must load one bundle from ${other}_expo/static/js/web/`,
+      );
+    }
+    const written = splitBundle(dist, 2, '/walks/');
+    expect(written.map((file) => readdirSync(jsDir()).includes(path.basename(file)))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    const loader = written.at(-1)!;
+    expect(loader).toMatch(/^_expo\/static\/js\/web\/index-load-[0-9a-f]{32}\.js$/);
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    expect(html).toBe(`<head><script src="/walks/${loader}"></script></head>`);
+    const page = runLoader(readFileSync(path.join(dist, loader), 'utf8'), 'visible');
+    expect(page.globals.flagged).toBe(true);
+    page.parsed();
+    page.frame();
+    page.frame();
+    expect(page.added.map(({ src }) => src)).toEqual(
+      written.slice(0, 2).map((file) => `/walks/${file}`),
+    );
+  });
+
   it('refuses a bundle with a source map, which would no longer match', () => {
     writeFileSync(
       path.join(jsDir(), 'index-0123abcd.js'),

@@ -36,6 +36,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Script } from 'node:vm';
 
+import type { ExportBuild } from './postExport';
 import { runMain } from './runMain';
 
 /** V8's explicit compile hint: compile every function of this file when it is first compiled. */
@@ -46,8 +47,15 @@ export const PART_COUNT = 3;
 
 /** Where `expo export --platform web` writes the bundle, as the page names it. */
 const BUNDLE_DIR = ['_expo', 'static', 'js', 'web'];
-const BUNDLE_TAG =
-  /<script src="(\/_expo\/static\/js\/web\/(index-[0-9a-f]+)\.js)" defer><\/script>/g;
+
+/** The page's tag for the bundle, which Expo names under the build's base path. */
+function bundleTag(basePath: string): RegExp {
+  const base = basePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(
+    `<script src="(${base}_expo/static/js/web/(index-[0-9a-f]+)\\.js)" defer></script>`,
+    'g',
+  );
+}
 
 const MODULE_START = '__d(';
 
@@ -163,14 +171,21 @@ function hashedName(stem: string, content: string): string {
 
 /**
  * Rewrites DIST_DIR's bundle as its parts and their loader (each named by its content), and the
- * page to run the loader.
+ * page to run the loader; the page's addresses start with `basePath`, as the export's do. Returns
+ * the files written, as paths inside DIST_DIR.
  */
-export function splitBundle(distDir: string, count: number = PART_COUNT): void {
+export function splitBundle(
+  distDir: string,
+  count: number = PART_COUNT,
+  basePath: string = '/',
+): string[] {
   const indexFile = path.join(distDir, 'index.html');
   const page = readFileSync(indexFile, 'utf8');
-  const tags = [...page.matchAll(BUNDLE_TAG)];
+  const tags = [...page.matchAll(bundleTag(basePath))];
   if (tags.length !== 1) {
-    throw new Error(`The exported index.html must load one bundle; it loads ${tags.length}.`);
+    throw new Error(
+      `The exported index.html must load one bundle from ${basePath}_expo/static/js/web/; it loads ${tags.length}.`,
+    );
   }
   const [, bundleUrl, bundleName] = tags[0]!;
   const dir = path.join(distDir, ...BUNDLE_DIR);
@@ -180,16 +195,20 @@ export function splitBundle(distDir: string, count: number = PART_COUNT): void {
     throw new Error('The bundle has a source map, which would not fit its parts.');
   }
   const stem = bundleName!.replace(/-[0-9a-f]+$/, '');
-  const urlOf = (name: string) => `/${[...BUNDLE_DIR, name].join('/')}`;
+  const urlOf = (name: string) => `${basePath}${[...BUNDLE_DIR, name].join('/')}`;
+  const written: string[] = [];
   const partUrls = cutBundle(bundle, count).map((part, i) => {
     const name = hashedName(`${stem}-${i + 1}`, part);
     writeFileSync(path.join(dir, name), partSource(part, name));
+    written.push([...BUNDLE_DIR, name].join('/'));
     return urlOf(name);
   });
   const fileOf = (url: string) => {
-    const file = path.join(distDir, ...url.split('/'));
-    if (path.relative(distDir, file).startsWith('..')) {
-      throw new Error(`${url} is outside the export.`);
+    const file = url.startsWith(basePath)
+      ? path.join(distDir, ...url.slice(basePath.length).split('/'))
+      : undefined;
+    if (!file || path.relative(distDir, file).startsWith('..')) {
+      throw new Error(`${url} is outside the export (served at ${basePath}).`);
     }
     return file;
   };
@@ -197,13 +216,15 @@ export function splitBundle(distDir: string, count: number = PART_COUNT): void {
   const loader = `${own.code}${loaderSource(partUrls)}`;
   const loaderName = hashedName(`${stem}-load`, loader);
   writeFileSync(path.join(dir, loaderName), loader);
+  written.push([...BUNDLE_DIR, loaderName].join('/'));
   for (const file of [bundleFile, ...own.urls.map(fileOf)]) rmSync(file);
   writeFileSync(indexFile, pageWithLoader(own.page, bundleUrl!, urlOf(loaderName)));
+  return written;
 }
 
-/** The post-export step (tools/postExport.ts). */
-export async function splitBundleStep(distDir: string): Promise<void> {
-  splitBundle(distDir);
+/** The post-export step (tools/postExport.ts): every file it writes is named by its content. */
+export async function splitBundleStep(distDir: string, build: ExportBuild): Promise<void> {
+  for (const file of splitBundle(distDir, PART_COUNT, build.basePath)) build.hashed.add(file);
 }
 
 if (require.main === module) {

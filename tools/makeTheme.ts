@@ -1,5 +1,5 @@
 /**
- * `npm run theme`: computes the app's colours from SEED_COLOR (src/app/theme/seed.ts) and writes
+ * `npm run theme`: computes the app's colours from SEED_COLOR (src/root/theme/seed.ts) and writes
  * every file that carries them (tools/themeFiles.ts lists them), Prettier-formatted. Run it after
  * changing the seed or the scheme; the theme tests fail until the files match again.
  *
@@ -9,7 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SEED_COLOR } from '../src/app/theme/seed';
+import { SEED_COLOR } from '../src/root/theme/seed';
 import { runMain } from './runMain';
 import { PROJECT_ROOT, themeFiles } from './themeFiles';
 

@@ -1,34 +1,56 @@
 /**
  * What the build does to the web export after `expo export --platform web`, in order. The
- * pre-render comes first: every later step sees the final index.html. The service worker comes
- * last, always, after every step of `POST_EXPORT_STEPS`: it precaches the files as they are by
- * then, and a file changed after it would be served old from the cache. So no step can be placed
- * after it; add steps that change files to `POST_EXPORT_STEPS`.
+ * export works as it is; these steps add to it. The page's links go under the base path first,
+ * then the pre-render: every later step sees the final index.html. The list of files named by
+ * their content and the service worker come last, always, after every step of
+ * `POST_EXPORT_STEPS`: the worker precaches the files as they are by then, and a file changed
+ * after it would be served old from the cache. So no step can be placed after them; add steps
+ * that change files to `POST_EXPORT_STEPS`.
  *
- *   tsx tools/postExport.ts DIST_DIR
+ *   tsx tools/postExport.ts DIST_DIR [--base-path /PATH/]
  */
 import path from 'node:path';
 
+import { applyBasePath } from './applyBasePath';
+import { normaliseBasePath } from './basePath';
 import { splitBundleStep } from './bundleParts';
 import { prerender } from './prerender';
 import { runMain } from './runMain';
-import { generateServiceWorker } from './server/serviceWorker';
+import { HASHED_FILES, expoAssetsNamedByContent, writeHashedFiles } from './server/hashedFiles';
+import { addServiceWorkerRegistration, generateServiceWorker } from './server/serviceWorker';
 
-export type PostExportStep = (distDir: string) => Promise<void>;
+/** What the steps share about the build. */
+export interface ExportBuild {
+  /** The site's base path, "/" or "/some/path/" (tools/basePath.ts). */
+  readonly basePath: string;
+  /** Files the build named by their content, as paths inside the export; steps add theirs. */
+  readonly hashed: Set<string>;
+}
+
+export type PostExportStep = (distDir: string, build: ExportBuild) => Promise<void>;
 
 /** The steps that change the export's files, in this order. */
-export const POST_EXPORT_STEPS: readonly PostExportStep[] = [prerender, splitBundleStep];
+export const POST_EXPORT_STEPS: readonly PostExportStep[] = [
+  applyBasePath,
+  prerender,
+  addServiceWorkerRegistration,
+  splitBundleStep,
+];
 
-/** The steps, then the service worker over the files they left. */
-export async function postExport(distDir: string): Promise<void> {
-  for (const step of POST_EXPORT_STEPS) await step(distDir);
-  await generateServiceWorker(distDir);
+/** The steps, then the list of files named by their content, then the service worker. */
+export async function postExport(distDir: string, basePath = '/'): Promise<void> {
+  const build: ExportBuild = { basePath, hashed: new Set(expoAssetsNamedByContent(distDir)) };
+  for (const step of POST_EXPORT_STEPS) await step(distDir, build);
+  writeHashedFiles(distDir, build.hashed);
+  await generateServiceWorker(distDir, basePath, [HASHED_FILES]);
 }
 
 if (require.main === module) {
   runMain('postExport', async () => {
-    const distDir = process.argv[2];
-    if (!distDir) throw new Error('Usage: tsx tools/postExport.ts DIST_DIR');
-    await postExport(path.resolve(distDir));
+    const [distDir, flag, value] = process.argv.slice(2);
+    if (!distDir || (flag !== undefined && (flag !== '--base-path' || value === undefined))) {
+      throw new Error('Usage: tsx tools/postExport.ts DIST_DIR [--base-path /PATH/]');
+    }
+    await postExport(path.resolve(distDir), normaliseBasePath(value ?? '/'));
   });
 }

@@ -8,7 +8,7 @@
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { MyApp } from '../src/app/MyApp';
+import { MyApp } from '../src/root/MyApp';
 
 /** react-native-web's sheet of the styles inserted so far, which react-native's types omit. */
 type WebStyleSheet = { getSheet(): { id: string; textContent: string } };

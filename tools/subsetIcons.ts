@@ -23,7 +23,7 @@ const sourceFont = path.join(vendor, 'Fonts/MaterialCommunityIcons.ttf');
 const sourceMap: Record<string, unknown> = JSON.parse(
   readFileSync(path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
 );
-const outDir = path.join(root, 'src/app/icons');
+const outDir = path.join(root, 'src/root/icons');
 const outFont = path.join(outDir, 'TrampletIcons.ttf');
 const outMap = path.join(outDir, 'glyphMap.ts');
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { trampletColors } from '../src/app/theme/colors.generated';
+import { trampletColors } from '../src/root/theme/colors.generated';
 import { PROJECT_ROOT, shellColors, themeFiles } from './themeFiles';
 
 describe('the themed files', () => {
@@ -9,7 +9,7 @@ describe('the themed files', () => {
   it('hold exactly what npm run theme writes for the current seed', async () => {
     const files = await themeFiles();
     expect(files.map((f) => f.file)).toEqual([
-      'src/app/theme/colors.generated.ts',
+      'src/root/theme/colors.generated.ts',
       'app.json',
       'public/manifest.webmanifest',
       'public/index.html',

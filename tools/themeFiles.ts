@@ -11,8 +11,8 @@ import { format, resolveConfig } from 'prettier';
 
 import type { MD3Theme } from 'react-native-paper';
 
-import { schemeColorsFromSeed } from '../src/app/theme/schemeColors';
-import { SEED_COLOR } from '../src/app/theme/seed';
+import { schemeColorsFromSeed } from '../src/root/theme/schemeColors';
+import { SEED_COLOR } from '../src/root/theme/seed';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
@@ -72,7 +72,7 @@ export async function themeFiles(
   }
 
   const files: [string, string][] = [
-    ['src/app/theme/colors.generated.ts', colorsModule(colors)],
+    ['src/root/theme/colors.generated.ts', colorsModule(colors)],
     ['app.json', JSON.stringify(appJson)],
     ['public/manifest.webmanifest', JSON.stringify(manifest)],
     ['public/index.html', indexHtml.replace(INDEX_BACKGROUND, `$1${shell.backgroundColor}`)],

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { trampletTheme } from '../app/theme';
+import { trampletTheme } from '../root/theme';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { TrampletPage } from './index';

@@ -56,7 +56,7 @@ export function CounterScreen({ title, source, actions }: Props) {
 const CounterCard = memo(function CounterCard({ actions }: { actions: CounterScreenActions }) {
   const theme = useTheme();
   return (
-    <Card mode="elevated" elevation={4}>
+    <Card mode="elevated" elevation={4} testID="counter-card">
       <Card.Content style={styles.counterContent}>
         <Icon source="walk" size={48} color={theme.colors.primary} />
         <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>

@@ -6,8 +6,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { glyphMap } from '../app/icons/glyphMap';
-import { trampletTheme } from '../app/theme';
+import { glyphMap } from '../root/icons/glyphMap';
+import { trampletTheme } from '../root/theme';
 import { COLORS, LABEL } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';

@@ -6,7 +6,7 @@ import { act, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import { StyleSheet } from 'react-native';
 
-import { trampletTheme } from '../app/theme';
+import { trampletTheme } from '../root/theme';
 import { LABEL } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';

@@ -7,7 +7,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { trampletTheme } from '../app/theme';
+import { trampletTheme } from '../root/theme';
 import { ANNOUNCE, LABEL, TEXT } from '../testing/expectedTexts';
 import { createFakeServices } from '../testing/fakeServices';
 import { loadForPlatform } from '../testing/loadForPlatform';

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { trampletTheme } from '../app/theme';
+import { trampletTheme } from '../root/theme';
 import standIn from './color';
 
 // The real package, which Paper depends on and which the native bundles still use.

@@ -66,24 +66,12 @@ const LEFT_OUT: {
     use: /\bAnimated\.(add|subtract|multiply|divide|modulo|diffClamp|ValueXY|Color|spring|decay)\b/,
     samples: ['Animated.spring(scale, { toValue: 1 }).start();', 'new Animated.ValueXY()'],
   },
-  {
-    name: "Paper's withTheme, Portal, Menu and Tooltip",
-    entries: (e) => e.with === 'src/standIns/leftOutWithTheme.ts',
-    use: /\b(withTheme|Portal|Menu|Tooltip)\b[^;]*from 'react-native-paper'|<(Portal|Menu|Tooltip)\b/,
-    samples: ["import { Portal, Text } from 'react-native-paper';", '<Menu visible anchor={a}>'],
-  },
-  {
-    name: "InteractionManager's task queue",
-    entries: (e) => e.with === 'src/standIns/interactionHandles.ts',
-    use: /\bInteractionManager\b/,
-    samples: ["import { InteractionManager } from 'react-native';"],
-  },
 ];
 
 /**
- * Modules a library takes only under a condition that neither web bundle meets (Metro's
- * production export, and the pre-render's, which defines NODE_ENV as 'production'): each with the
- * library's source that holds the condition.
+ * Modules a library takes only under a condition that no web bundle meets (Metro's production
+ * export, the pre-render's, which defines NODE_ENV as 'production', and the dev server's, in
+ * 'development'): each with the library's source that holds the condition.
  */
 const NEVER_TAKEN: { entries: (entry: StandIn) => boolean; file: string; condition: string }[] = [
   {
@@ -104,10 +92,15 @@ const NEVER_TAKEN: { entries: (entry: StandIn) => boolean; file: string; conditi
 ];
 
 /** Faithful replacements, each with tests of its own that compare it with the original. */
-const REPLACEMENTS = ['src/standIns/color.ts', 'src/standIns/paperMd2Colors.ts'];
+const REPLACEMENTS = [
+  'src/standIns/color.ts',
+  'src/standIns/paperMd2Colors.ts',
+  'src/standIns/withTheme.ts',
+  'src/standIns/interactionHandles.ts',
+];
 /**
  * Paper's fallback icon set, which the app never lets Paper draw: it hands Paper its own icons,
- * and src/app/icons/icons.test.tsx checks that Paper draws those.
+ * and src/root/icons/icons.test.tsx checks that Paper draws those.
  */
 const paperFallbackIcons = (entry: StandIn) => /vector-icons/.test(entry.request ?? '');
 

@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperSettings } from '../app/icons';
-import { trampletTheme } from '../app/theme';
+import { paperSettings } from '../root/icons';
+import { trampletTheme } from '../root/theme';
 
 /**
  * Renders `ui` inside the app's own theme provider, as MyApp does (theme and icons). With

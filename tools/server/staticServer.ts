@@ -19,6 +19,8 @@ import {
 
 import Negotiator from 'negotiator';
 
+import { readHashedFiles } from './hashedFiles';
+
 const gzip = promisify(gzipCallback);
 const brotliCompress = promisify(brotliCallback);
 
@@ -125,13 +127,13 @@ const REVALIDATE = 'no-cache';
 
 /**
  * Cache-Control for a served file, by its path inside the folder (as resolved, never the raw
- * URL). Files named by their content hash never change; the page, its manifest and the service
- * worker must be asked for again each time, or an old page would outlive a new build.
+ * URL). The files that the build named by their content (`hashed`, the build's own list:
+ * tools/server/hashedFiles.ts) never change; every other file, the page, its manifest and the
+ * service worker among them, must be asked for again each time, or an old page would outlive a
+ * new build.
  */
-export function cacheControlFor(relativePath: string): string {
-  const name = path.posix.basename(relativePath.split(path.sep).join('/'));
-  if (/^(sw\.js|workbox-.*\.js|index\.html|.*\.webmanifest)$/.test(name)) return REVALIDATE;
-  return /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i.test(name) ? IMMUTABLE : REVALIDATE;
+export function cacheControlFor(relativePath: string, hashed: ReadonlySet<string>): string {
+  return hashed.has(relativePath.split(path.sep).join('/')) ? IMMUTABLE : REVALIDATE;
 }
 
 /**
@@ -206,6 +208,11 @@ export interface StaticServerOptions {
   /** Serve HTTPS with this key and certificate (PEM). */
   tls?: { key: string; cert: string };
   headersTimeoutMs?: number;
+  /**
+   * The files named by their content, as paths inside `root`; by default the list the build
+   * wrote into `root` (none for a folder without one).
+   */
+  hashedFiles?: ReadonlySet<string>;
 }
 
 export interface ServedSite {
@@ -224,8 +231,10 @@ export async function startStaticServer({
   host = LOOPBACK,
   tls,
   headersTimeoutMs = HEADERS_TIMEOUT_MS,
+  hashedFiles,
 }: StaticServerOptions): Promise<ServedSite> {
   const realRoot = await realpath(root);
+  const hashed = hashedFiles ?? readHashedFiles(realRoot);
   const hostnames = allowedHostnames(host);
   /** Compressed bodies by encoding and file path, valid while their ETag stays the same. */
   const compressedCache = new Map<string, { etag: string; body: Buffer }>();
@@ -270,7 +279,7 @@ export async function startStaticServer({
       compressible && info.size >= COMPRESS_MIN_BYTES ? acceptedEncoding(req) : 'identity';
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${ETAG_SUFFIX[encoding]}"`;
     res.setHeader('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
-    res.setHeader('Cache-Control', cacheControlFor(path.relative(realRoot, file)));
+    res.setHeader('Cache-Control', cacheControlFor(path.relative(realRoot, file), hashed));
     res.setHeader('ETag', etag);
     if (compressible) res.setHeader('Vary', 'Accept-Encoding');
 

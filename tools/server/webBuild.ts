@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { expoBaseUrl } from '../basePath';
 import { postExport } from '../postExport';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -10,27 +11,42 @@ export const DIST_DIR = path.join(PROJECT_ROOT, 'dist');
 export const CERT_DIR = path.join(PROJECT_ROOT, '.cert');
 
 /**
- * Runs `expo export --platform web` into `outputDir`, then the steps that finish the export
- * (tools/postExport.ts: the pre-render first); rejects when one fails.
+ * Runs `expo export --platform web` into `outputDir`, as a user would, for a site served at
+ * `basePath` ("/", or "/some/path/" as tools/basePath.ts makes it); with `optimise`, with Expo's
+ * tree shaking, which makes the bundle smaller (the bundle runs without it too).
  */
-export function buildWeb({
-  outputDir = DIST_DIR,
+export function expoExport({
+  outputDir,
+  basePath = '/',
+  optimise = true,
   quiet = false,
-}: { outputDir?: string; quiet?: boolean } = {}): Promise<void> {
+}: {
+  outputDir: string;
+  basePath?: string;
+  optimise?: boolean;
+  quiet?: boolean;
+}): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    // Read by app.config.js: Expo writes every script and asset address under it.
+    TRAMPLET_EXPO_BASE_URL: expoBaseUrl(basePath),
+  };
+  if (optimise) {
+    // Tree shaking drops the unused exports of barrel modules (react-native-paper's index above
+    // all): 1.1 MB of JS becomes about 0.84 MB, and the bundle runs about 15 % sooner.
+    env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
+    env.EXPO_UNSTABLE_TREE_SHAKING = '1';
+  } else {
+    delete env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
+    delete env.EXPO_UNSTABLE_TREE_SHAKING;
+  }
   return new Promise<void>((resolve, reject) => {
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: PROJECT_ROOT,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        // Tree shaking drops the unused exports of barrel modules (react-native-paper's index
-        // above all): 1.1 MB of JS becomes about 0.84 MB, and the bundle runs about 15 % sooner.
-        // The e2e suite runs against this same build.
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-      },
+      env,
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     });
     child.on('error', (error) =>
@@ -41,5 +57,19 @@ export function buildWeb({
         ? resolve()
         : reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}).`)),
     );
-  }).then(() => postExport(outputDir));
+  });
+}
+
+/**
+ * The site: the export, with tree shaking (the e2e suite also drives a plain export), then the
+ * steps that add to it (tools/postExport.ts: the pre-render, the loader, the service worker);
+ * rejects when one fails.
+ */
+export async function buildWeb({
+  outputDir = DIST_DIR,
+  basePath = '/',
+  quiet = false,
+}: { outputDir?: string; basePath?: string; quiet?: boolean } = {}): Promise<void> {
+  await expoExport({ outputDir, basePath, quiet });
+  await postExport(outputDir, basePath);
 }

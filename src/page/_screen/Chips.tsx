@@ -94,8 +94,11 @@ export const DebugChips = memo(function DebugChips() {
 
 const styles = StyleSheet.create({
   chip: { paddingHorizontal: 10, paddingVertical: 4 },
+  // The chips' row shrinks to the header's width where it stands alone on its line (200 %
+  // zoom), so that its chips wrap inside the card instead of reaching out of it.
   debugChips: {
     flexGrow: 1,
+    flexShrink: 1,
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',

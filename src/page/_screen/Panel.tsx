@@ -24,7 +24,13 @@ export const Panel = memo(function Panel({
 }) {
   const theme = useTheme();
   return (
-    <Card mode="elevated" elevation={2} style={styles.panel} contentStyle={styles.panelContent}>
+    <Card
+      mode="elevated"
+      elevation={2}
+      style={styles.panel}
+      contentStyle={styles.panelContent}
+      testID={`${testID}-panel`}
+    >
       <View style={styles.panelHeader}>
         <View style={styles.panelTitle}>
           <Icon source={icon} size={20} color={theme.colors.secondary} />

@@ -1,4 +1,4 @@
-import { createPlatformServices } from '../../app/platformServices.web';
+import { createPlatformServices } from '../../root/platformServices.web';
 import { createScriptedStepSensor, type ScriptedStepSensor } from './scriptedStepSensor';
 import { createSilentStepSensor } from './silentStepSensor';
 
