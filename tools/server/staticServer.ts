@@ -392,6 +392,8 @@ export async function startStaticServer({
   let server: Server;
   /** Every connection, for `close` to drop. */
   const sockets = new Set<Socket>();
+  /** The HTTP servers that take the connections the socket server hands them, over TLS. */
+  let inner: HttpServer[] = [];
   if (tls) {
     const https = createHttpsServer(
       {
@@ -413,7 +415,8 @@ export async function startStaticServer({
         else res.destroy();
       }
     });
-    for (const inner of [https, plain]) inner.on('clientError', answerClientError);
+    inner = [https, plain];
+    for (const each of inner) each.on('clientError', answerClientError);
     // One port for both: the first byte of a connection tells TLS from plain HTTP.
     server = createNetServer((socket) => {
       sockets.add(socket);
@@ -473,6 +476,9 @@ export async function startStaticServer({
       resolve();
     });
   });
+  // An HTTP server starts timing its connections' headers and requests when it listens; these
+  // two never do themselves, the socket server in front of them does.
+  for (const each of inner) each.emit('listening');
   const address = server.address();
   boundPort = typeof address === 'object' && address ? address.port : port;
   const originHost = host === '0.0.0.0' || host === '::' ? LOOPBACK : host;
@@ -484,6 +490,7 @@ export async function startStaticServer({
       new Promise<void>((resolve) => {
         if (!server.listening) return resolve();
         server.close(() => resolve());
+        for (const each of inner) each.close();
         for (const socket of sockets) socket.destroy();
       }),
   };
