@@ -24,6 +24,8 @@ import { connect as tlsConnect, createServer as createTlsServer } from 'node:tls
 
 import * as x509 from '@peculiar/x509';
 
+import { certificateFixture } from './certFixtures';
+
 import qrcode from 'qrcode-terminal';
 
 import {
@@ -198,65 +200,6 @@ describe('the LAN addresses', () => {
   });
 });
 
-/** Makes a key pair and a certificate with `x509`, for the files a test spoils a folder with. */
-async function certificateFixture(options: {
-  name: string;
-  notBefore: Date;
-  notAfter: Date;
-  ca: boolean;
-  /** Signed by this authority (PEM key and certificate); self-signed without one. */
-  issuer?: { key: string; cert: string };
-  dnsNames?: string[];
-}): Promise<{ key: string; cert: string }> {
-  const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
-  const subtle = globalThis.crypto.subtle;
-  const keys = await subtle.generateKey(algorithm, true, ['sign', 'verify']);
-  const extensions = [
-    new x509.BasicConstraintsExtension(options.ca, undefined, true),
-    new x509.KeyUsagesExtension(
-      options.ca ? x509.KeyUsageFlags.keyCertSign : x509.KeyUsageFlags.digitalSignature,
-      true,
-    ),
-    ...(options.dnsNames
-      ? [
-          new x509.SubjectAlternativeNameExtension(
-            options.dnsNames.map((value) => ({ type: 'dns' as const, value })),
-          ),
-        ]
-      : []),
-  ];
-  const common = {
-    notBefore: options.notBefore,
-    notAfter: options.notAfter,
-    signingAlgorithm: algorithm,
-    extensions,
-  };
-  let cert: x509.X509Certificate;
-  if (options.issuer) {
-    const pkcs8 = Uint8Array.from(
-      createKey(options.issuer.key).export({ type: 'pkcs8', format: 'der' }),
-    );
-    cert = await x509.X509CertificateGenerator.create({
-      ...common,
-      subject: `CN=${options.name}`,
-      issuer: new x509.X509Certificate(options.issuer.cert).subject,
-      publicKey: keys.publicKey,
-      signingKey: await subtle.importKey('pkcs8', pkcs8, algorithm, false, ['sign']),
-    });
-  } else {
-    cert = await x509.X509CertificateGenerator.createSelfSigned({
-      ...common,
-      name: `CN=${options.name}`,
-      keys,
-    });
-  }
-  const key = x509.PemConverter.encode(
-    await subtle.exportKey('pkcs8', keys.privateKey),
-    'PRIVATE KEY',
-  );
-  return { key, cert: cert.toString('pem') };
-}
-
 const DAY = 24 * 3600 * 1000;
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 
@@ -350,7 +293,7 @@ describe('the certificate authority and the server certificate', () => {
     const handshake = async (dnsName: string) => {
       const leaf = await certificateFixture({
         name: dnsName,
-        dnsNames: [dnsName],
+        names: [`dns:${dnsName}`],
         notBefore: new Date(now - DAY),
         notAfter: new Date(now + DAY),
         ca: false,

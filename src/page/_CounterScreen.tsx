@@ -372,24 +372,41 @@ const Header = memo(function Header({ title }: { title: string }) {
   );
 });
 
+/**
+ * The app bar: the title, and under it, while the steps are the simulated walker's, a line that
+ * says so (plain text, read with the title; nothing is announced). The bar grows from its usual
+ * 64 units where large text needs more room for the two.
+ */
 function HeaderBar({ title }: { title: string }) {
   const theme = useTheme();
+  const simulated = useSimulatedWalker();
   return (
     <Appbar.Header
       mode="center-aligned"
       role="banner"
-      style={{ backgroundColor: theme.colors.inversePrimary }}
+      style={[{ backgroundColor: theme.colors.inversePrimary }, simulated && styles.appBarWithNote]}
     >
       <Appbar.Content
         title={
-          <Text
-            variant="titleLarge"
-            accessibilityRole="header"
-            {...headingLevel(1)}
-            style={{ color: theme.colors.onSurface }}
-          >
-            {title}
-          </Text>
+          <View style={styles.titleBlock}>
+            <Text
+              variant="titleLarge"
+              accessibilityRole="header"
+              {...headingLevel(1)}
+              style={{ color: theme.colors.onSurface }}
+            >
+              {title}
+            </Text>
+            {simulated && (
+              <Text
+                variant="labelMedium"
+                testID="simulated-walker-note"
+                style={[styles.note, { color: theme.colors.onSurface }]}
+              >
+                {texts.SIMULATED_WALKER_NOTE}
+              </Text>
+            )}
+          </View>
         }
       />
     </Appbar.Header>
@@ -467,6 +484,21 @@ function useSnapshotValue<T>(select: (snapshot: TrampletPageSnapshot) => T): T {
     source.subscribe,
     () => select(source.getSnapshot()),
     () => select(source.getInitialSnapshot()),
+  );
+}
+
+/**
+ * Whether the steps are the simulated walker's. The page drawn ahead of time on the web is
+ * drawn without the note (the build knows no address, so no `?sensor=`), and hydration must
+ * draw what it drew: the browser adds the note in its first drawing after hydration.
+ */
+function useSimulatedWalker(): boolean {
+  const source = useContext(Source);
+  if (source === null) throw new Error('useSimulatedWalker is for parts of the CounterScreen.');
+  return useSyncExternalStore(
+    source.subscribe,
+    () => source.getSnapshot().simulatedWalker,
+    () => false,
   );
 }
 
@@ -630,6 +662,10 @@ const PANEL_MIN_HEIGHT = IS_WEB ? 'auto' : 104;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The bar's usual height (Material's 64) as its least, the two lines' where they need more.
+  appBarWithNote: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  titleBlock: { alignItems: 'center' },
+  note: { textAlign: 'center' },
   body: { flexGrow: 1, padding: 12, gap: 12 },
   counterContent: { alignItems: 'center', gap: 8 },
   count: { fontWeight: '700', textAlign: 'center' },
