@@ -38,7 +38,11 @@ async function main(argv: readonly string[]): Promise<void> {
       throw new Error(relative(error instanceof Error ? error.message : String(error)));
     }
     for (const note of certificates.notes) console.log(relative(note));
-    console.log(`Certificate authority's SHA-256 fingerprint: ${certificates.caFingerprint}`);
+    console.log(
+      relative(
+        `Certificate authority in ${CERT_DIR}, SHA-256 fingerprint ${certificates.caFingerprint}`,
+      ),
+    );
     served = await startStaticServer({
       root: DIST_DIR,
       port: options.port,
