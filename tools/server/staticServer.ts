@@ -206,9 +206,7 @@ function setSecurityHeaders(res: ServerResponse): void {
  * it failed (a 500 must not carry a file's ETag or be cached as one).
  */
 function send(res: ServerResponse, status: number, message: string): void {
-  for (const name of res.getHeaderNames()) {
-    if (!(name in LOWERCASE_SECURITY_HEADERS) && name !== 'allow') res.removeHeader(name);
-  }
+  for (const name of res.getHeaderNames()) if (name !== 'allow') res.removeHeader(name);
   setSecurityHeaders(res);
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
@@ -216,10 +214,6 @@ function send(res: ServerResponse, status: number, message: string): void {
   });
   res.end(message + '\n');
 }
-
-const LOWERCASE_SECURITY_HEADERS = Object.fromEntries(
-  Object.keys(SECURITY_HEADERS).map((name) => [name.toLowerCase(), true]),
-);
 
 /**
  * TLS 1.3 with Node's own suites, in its order (all AEAD); TLS 1.2 with ECDHE key exchange and
@@ -423,9 +417,12 @@ export async function startStaticServer({
       socket.once('close', () => sockets.delete(socket));
       socket.on('error', () => socket.destroy());
       // A client that sends nothing at all gets the time a slow request gets.
-      socket.setTimeout(headersTimeoutMs, () => socket.destroy());
+      const dropSilent = () => socket.destroy();
+      socket.setTimeout(headersTimeoutMs);
+      socket.once('timeout', dropSilent);
       socket.once('data', (chunk: Buffer) => {
         socket.setTimeout(0);
+        socket.removeListener('timeout', dropSilent);
         socket.pause();
         socket.unshift(chunk);
         (chunk[0] === TLS_HANDSHAKE ? https : plain).emit('connection', socket);
