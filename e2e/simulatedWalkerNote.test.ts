@@ -87,10 +87,8 @@ describe('the simulated walker note', () => {
     const { context, page, problems } = await openPage(shared.browser);
     try {
       await page.goto(`${shared.site.origin}/`);
-      await page.getByRole('button', { name: LABEL.startButton }).waitFor();
-      // Past hydration: the app's script has taken the page over.
-      await page.waitForFunction(() => document.querySelector('[role="banner"]') !== null);
-      await page.waitForTimeout(500);
+      // The permission's answer comes after hydration: the note would be drawn by then.
+      await page.getByText(LABEL.permitted, { exact: true }).waitFor();
       assert.equal(await page.getByText(NOTE).count(), 0);
       assert.deepEqual(problems, []);
     } finally {
