@@ -25,7 +25,7 @@ import {
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
 import { axeViolations } from './a11ySupport';
 import { certificateFixture } from './certFixtures';
-import { E2E_DIST, openPage, screenshot } from './support';
+import { E2E_DIST, openPage, reloadOfflineAndCount, screenshot } from './support';
 import { LABEL } from '../src/testing/expectedTexts';
 
 const PHONE_ADDRESS = '127.0.0.2';
@@ -87,18 +87,7 @@ describe('the LAN server in a browser that trusts its authority', () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 20_000,
       });
-      await context.setOffline(true);
-      const served: boolean[] = [];
-      page.on('response', (response) => served.push(response.fromServiceWorker()));
-      await page.reload();
-      await page.getByText(LABEL.permitted, { exact: true }).waitFor();
-      await page.getByRole('button', { name: LABEL.startButton, exact: true }).click();
-      await page.waitForFunction(
-        () => Number(document.querySelector('[data-testid="step-count"]')?.textContent) >= 1,
-        undefined,
-        { timeout: 20_000 },
-      );
-      assert.ok(served.length > 0 && served.every(Boolean), 'every response came from the worker');
+      await reloadOfflineAndCount(context, page);
       await screenshot(page, 'lan-trusted-offline');
       assert.deepEqual(problems, []);
     } finally {
