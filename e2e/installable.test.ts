@@ -11,7 +11,13 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, E2E_DIST, openPagePerTest, siteAndBrowserForFile } from './support';
+import {
+  appUrl,
+  E2E_DIST,
+  openPagePerTest,
+  reloadOfflineAndCount,
+  siteAndBrowserForFile,
+} from './support';
 import { LABEL } from '../src/testing/expectedTexts';
 
 interface ManifestImage {
@@ -120,18 +126,7 @@ describe('offline, after one online visit', () => {
     }
     assert.ok(precached.some((p) => p.startsWith('/_expo/static/js/web/')));
 
-    await opened.context.setOffline(true);
-    const served: boolean[] = [];
-    page.on('response', (response) => served.push(response.fromServiceWorker()));
-    await page.reload();
-    await page.getByText(LABEL.permitted, { exact: true }).waitFor();
-    await page.getByRole('button', { name: LABEL.startButton, exact: true }).click();
-    await page.waitForFunction(
-      () => Number(document.querySelector('[data-testid="step-count"]')?.textContent) >= 1,
-      undefined,
-      { timeout: 20_000 },
-    );
-    assert.ok(served.length > 0 && served.every(Boolean), 'every response came from the worker');
+    await reloadOfflineAndCount(opened.context, page);
 
     // A new tab of the same browser, network still off, at an address not visited before.
     const second = await opened.context.newPage();

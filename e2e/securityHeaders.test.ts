@@ -13,7 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
-import { loadOrMakeCertificate } from '../tools/server/certificate';
+import { loadOrMakeCertificates } from '../tools/server/certificate';
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
 
 import { E2E_DIST, appUrl, openPage, openPagePerTest, siteAndBrowserForFile } from './support';
@@ -115,7 +115,7 @@ describe('the app over HTTPS on loopback', () => {
 
   before(async () => {
     certDir = mkdtempSync(path.join(tmpdir(), 'tramplet-https-'));
-    const certificate = await loadOrMakeCertificate(certDir, []);
+    const certificate = await loadOrMakeCertificates(certDir, []);
     const der = createPublicKey(certificate.cert).export({ type: 'spki', format: 'der' });
     spki = createHash('sha256').update(der).digest('base64');
     site = await startStaticServer({ root: E2E_DIST, port: 0, tls: certificate });

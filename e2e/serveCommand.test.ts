@@ -1,18 +1,41 @@
 /**
- * `npm start`'s command line, the addresses it prints with --lan, and the certificate it keeps.
+ * `npm start`'s command line, the addresses it prints with --lan, and the certificate authority
+ * and server certificate it keeps: their files, their extensions, what they vouch for.
  */
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { X509Certificate, createPrivateKey as createKey } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { networkInterfaces } from 'node:os';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { connect as tlsConnect, createServer as createTlsServer } from 'node:tls';
 
-import { generate } from 'selfsigned';
+import * as x509 from '@peculiar/x509';
 
-import { loadOrMakeCertificate } from '../tools/server/certificate';
+import { certificateFixture } from './certFixtures';
+
+import qrcode from 'qrcode-terminal';
+
+import {
+  CA_CERT_FILE,
+  CA_KEY_FILE,
+  CERT_FILE,
+  KEY_FILE,
+  isPermittedAddress,
+  loadOrMakeCertificates,
+} from '../tools/server/certificate';
 import { lanAddresses, lanBanner } from '../tools/server/lan';
 import { DEFAULT_PORT, parseServeOptions } from '../tools/server/options';
 import { allowedHostnames } from '../tools/server/staticServer';
@@ -136,24 +159,30 @@ describe('the LAN addresses', () => {
     });
   }
 
-  it('prints each https address, a QR code of the first and the certificate warning', () => {
-    const lines = lanBanner(['192.0.2.15', '198.51.100.7'], 8443, '?sensor=simulated');
+  it('prints the phone addresses without a sensor query, a QR code of the first, and where to get the authority', () => {
+    const lines = lanBanner(['192.168.1.15', '10.0.0.7'], 8443);
     const text = lines.join('\n');
-    for (const url of [
-      'https://localhost:8443/?sensor=simulated',
-      'https://192.0.2.15:8443/?sensor=simulated',
-      'https://198.51.100.7:8443/?sensor=simulated',
-    ]) {
-      assert.ok(text.includes(url), url);
+    for (const url of ['https://192.168.1.15:8443/', 'https://10.0.0.7:8443/']) {
+      assert.ok(lines.includes(`  ${url}`), url);
     }
+    // Only the loopback address gives the simulated walker, and it says so on its line.
+    const withQuery = lines.filter((line) => line.includes('?sensor='));
+    assert.deepEqual(withQuery, [
+      'On this machine: https://localhost:8443/?sensor=simulated (the simulated walker: a computer has no motion sensor)',
+    ]);
     const qr = lines.find((line) => line.split('\n').length > 10);
     assert.ok(qr, 'a QR code block');
-    assert.match(qr, /[▀▄█]/);
-    assert.equal(lines.filter((line) => /certificate/.test(line)).length, 1);
+    let expected = '';
+    qrcode.generate('https://192.168.1.15:8443/', { small: true }, (code) => (expected = code));
+    assert.equal(qr, expected, 'the QR code is the first phone address, as it is printed');
+    assert.match(
+      text,
+      /install this machine's certificate authority: open http:\/\/192\.168\.1\.15:8443\/ca there/,
+    );
   });
 
   it('says so when there is no network to offer', () => {
-    const text = lanBanner([], 8443, '').join('\n');
+    const text = lanBanner([], 8443).join('\n');
     assert.match(text, /No network interface other than loopback/);
     assert.doesNotMatch(text, /certificate|▀/);
   });
@@ -171,86 +200,409 @@ describe('the LAN addresses', () => {
   });
 });
 
-describe('the kept certificate', () => {
+const DAY = 24 * 3600 * 1000;
+const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+describe('the certificate authority and the server certificate', () => {
   let base: string;
   before(() => {
     base = mkdtempSync(path.join(tmpdir(), 'tramplet-cert-'));
   });
   after(() => rmSync(base, { recursive: true, force: true }));
 
-  const fresh = (name: string) => path.join(base, name);
+  let count = 0;
+  /** A new folder path (not made) under the test's own temporary folder. */
+  const fresh = () => path.join(base, `case-${(count += 1)}`, '.cert');
+  const prepared = async (addresses: string[] = []) => {
+    const dir = fresh();
+    mkdirSync(path.dirname(dir));
+    const made = await loadOrMakeCertificates(dir, addresses);
+    return { dir, made };
+  };
+  const read = (dir: string, name: string) => readFileSync(path.join(dir, name), 'utf8');
   const fingerprintOf = (cert: string) => new X509Certificate(cert).fingerprint256;
+  /** Every file of the folder with its text, to show that a refusal changed nothing. */
+  const contents = (dir: string) =>
+    Object.fromEntries(readdirSync(dir).map((name) => [name, read(dir, name)]));
 
-  it('is made on first use, written, and reused after', async () => {
-    const dir = fresh('reuse');
-    const first = await loadOrMakeCertificate(dir, ['192.0.2.15']);
-    assert.match(first.note, /^Made a self-signed certificate/);
-    assert.equal(readFileSync(path.join(dir, 'cert.pem'), 'utf8'), first.cert);
-    const names = new X509Certificate(first.cert).subjectAltName ?? '';
-    for (const name of ['DNS:localhost', 'IP Address:127.0.0.1', 'IP Address:192.0.2.15']) {
-      assert.ok(names.split(', ').includes(name), `${name} in ${names}`);
+  it('makes the authority and a server certificate signed by it on first use, then reuses both', async () => {
+    const { dir, made } = await prepared(['192.168.1.15']);
+    assert.match(made.notes.join('\n'), /^Made a certificate authority for this machine, kept in /);
+    assert.equal(read(dir, CA_CERT_FILE), made.caCert);
+    assert.equal(read(dir, CERT_FILE), made.cert);
+    assert.equal(modeOf(dir), 0o700);
+    assert.equal(modeOf(path.join(dir, CA_KEY_FILE)), 0o600);
+    assert.equal(modeOf(path.join(dir, KEY_FILE)), 0o600);
+    assert.deepEqual(
+      readdirSync(dir).sort(),
+      [CA_CERT_FILE, CA_KEY_FILE, CERT_FILE, KEY_FILE].sort(),
+    );
+
+    const ca = new X509Certificate(made.caCert);
+    const server = new X509Certificate(made.cert);
+    assert.ok(server.checkIssued(ca) && server.verify(ca.publicKey), 'signed by the authority');
+    assert.equal(made.caFingerprint, ca.fingerprint256);
+    const names = (server.subjectAltName ?? '').split(', ');
+    for (const name of ['DNS:localhost', 'IP Address:127.0.0.1', 'IP Address:192.168.1.15']) {
+      assert.ok(names.includes(name), `${name} in ${names.join(', ')}`);
     }
-    const second = await loadOrMakeCertificate(dir, ['192.0.2.15']);
-    assert.match(second.note, /^Using the certificate kept in/);
-    assert.equal(fingerprintOf(second.cert), fingerprintOf(first.cert));
-    assert.equal(second.key, first.key);
+
+    const again = await loadOrMakeCertificates(dir, ['192.168.1.15']);
+    assert.deepEqual(again.notes, []);
+    assert.equal(fingerprintOf(again.caCert), fingerprintOf(made.caCert));
+    assert.equal(fingerprintOf(again.cert), fingerprintOf(made.cert));
   });
 
-  it('is made again when the machine has a new address', async () => {
-    const dir = fresh('moved');
-    const first = await loadOrMakeCertificate(dir, ['192.0.2.15']);
-    const moved = await loadOrMakeCertificate(dir, ['198.51.100.7']);
-    assert.match(moved.note, /does not name 198\.51\.100\.7\): made a new one/);
-    assert.notEqual(fingerprintOf(moved.cert), fingerprintOf(first.cert));
-    assert.ok((new X509Certificate(moved.cert).subjectAltName ?? '').includes('198.51.100.7'));
+  it('gives each certificate the key usage of its role and its EC key', async () => {
+    const { made } = await prepared();
+    const usage = (pem: string) => {
+      const cert = new x509.X509Certificate(pem);
+      const keyUsage = cert.getExtension(x509.KeyUsagesExtension);
+      const basic = cert.getExtension(x509.BasicConstraintsExtension);
+      return {
+        algorithm: (cert.publicKey.algorithm as EcKeyAlgorithm).namedCurve,
+        keyUsage: keyUsage?.usages,
+        keyUsageCritical: keyUsage?.critical,
+        ca: basic?.ca,
+        pathLength: basic?.pathLength,
+        serverAuthOnly: cert.getExtension(x509.ExtendedKeyUsageExtension)?.usages.join(),
+      };
+    };
+    assert.deepEqual(usage(made.caCert), {
+      algorithm: 'P-256',
+      keyUsage: x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign,
+      keyUsageCritical: true,
+      ca: true,
+      pathLength: 0,
+      serverAuthOnly: x509.ExtendedKeyUsage.serverAuth,
+    });
+    assert.deepEqual(usage(made.cert), {
+      algorithm: 'P-256',
+      keyUsage: x509.KeyUsageFlags.digitalSignature, // no keyEncipherment: an EC key encrypts nothing
+      keyUsageCritical: true,
+      ca: false,
+      pathLength: undefined,
+      serverAuthOnly: x509.ExtendedKeyUsage.serverAuth,
+    });
   });
 
-  const damages: [string, (dir: string, kept: { key: string; cert: string }) => Promise<void>][] = [
+  it('limits the authority to localhost and the private ranges, as a TLS client sees it', async () => {
+    const { dir, made } = await prepared();
+    const authority = { key: read(dir, CA_KEY_FILE), cert: made.caCert };
+    const now = Date.now();
+    const handshake = async (dnsName: string) => {
+      const leaf = await certificateFixture({
+        name: dnsName,
+        names: [`dns:${dnsName}`],
+        notBefore: new Date(now - DAY),
+        notAfter: new Date(now + DAY),
+        ca: false,
+        issuer: authority,
+      });
+      const server = createTlsServer({ key: leaf.key, cert: leaf.cert });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const port = (server.address() as { port: number }).port;
+      try {
+        return await new Promise<string>((resolve) => {
+          const socket = tlsConnect({
+            host: '127.0.0.1',
+            port,
+            servername: dnsName,
+            ca: made.caCert,
+          });
+          socket.on('secureConnect', () => (socket.end(), resolve('trusted')));
+          socket.on('error', (error) => resolve(error.message));
+        });
+      } finally {
+        server.close();
+      }
+    };
+    assert.equal(await handshake('localhost'), 'trusted');
+    assert.match(await handshake('bank.example'), /permitted subtree violation/);
+    for (const [address, allowed] of [
+      ['127.0.0.1', true],
+      ['10.1.2.3', true],
+      ['172.31.255.1', true],
+      ['172.32.0.1', false],
+      ['192.168.0.9', true],
+      ['192.169.0.9', false],
+      ['8.8.8.8', false],
+      ['::1', true],
+      ['fd12:3456::1', true],
+      ['2001:db8::1', false],
+    ] as const) {
+      assert.equal(isPermittedAddress(address), allowed, address);
+    }
+  });
+
+  it('leaves out of the server certificate an address the authority may not vouch for, saying so', async () => {
+    const { made } = await prepared(['192.168.1.15', '192.0.2.15']);
+    assert.ok(
+      made.notes.includes(
+        '192.0.2.15 is not a private address, which the certificate authority may not vouch for: a phone opening it will warn.',
+      ),
+      made.notes.join('\n'),
+    );
+    const names = new X509Certificate(made.cert).subjectAltName ?? '';
+    assert.match(names, /192\.168\.1\.15/);
+    assert.doesNotMatch(names, /192\.0\.2\.15/);
+  });
+
+  it('makes a new server certificate, not a new authority, for a new address', async () => {
+    const { dir, made } = await prepared(['192.168.1.15']);
+    const moved = await loadOrMakeCertificates(dir, ['10.0.0.7']);
+    assert.deepEqual(moved.notes, [
+      `The server certificate in ${dir} was not usable (it does not name 10.0.0.7): made a new one.`,
+    ]);
+    assert.equal(fingerprintOf(moved.caCert), fingerprintOf(made.caCert));
+    assert.match(new X509Certificate(moved.cert).subjectAltName ?? '', /10\.0\.0\.7/);
+  });
+
+  const serverDamages: [string, RegExp, (dir: string) => Promise<void>][] = [
     [
       'a certificate file that is not one',
-      async (dir) => writeFileSync(path.join(dir, 'cert.pem'), 'garbage'),
+      /it could not be read/,
+      async (dir) => writeFileSync(path.join(dir, CERT_FILE), 'garbage'),
     ],
     [
-      'a truncated certificate',
-      async (dir, kept) => writeFileSync(path.join(dir, 'cert.pem'), kept.cert.slice(0, 200)),
+      'an empty key file',
+      /it could not be read/,
+      async (dir) => writeFileSync(path.join(dir, KEY_FILE), ''),
     ],
-    ['an empty key file', async (dir) => writeFileSync(path.join(dir, 'key.pem'), '')],
     [
       'the key of another certificate',
+      /its key does not match it/,
+      async (dir) => writeFileSync(path.join(dir, KEY_FILE), (await prepared()).made.key),
+    ],
+    [
+      "another authority's server certificate",
+      /it is not signed by the certificate authority/,
       async (dir) => {
-        const other = await generate([{ name: 'commonName', value: 'other' }], { keyType: 'ec' });
-        writeFileSync(path.join(dir, 'key.pem'), other.private);
+        const other = (await prepared()).made;
+        writeFileSync(path.join(dir, KEY_FILE), other.key);
+        writeFileSync(path.join(dir, CERT_FILE), other.cert);
       },
     ],
     [
-      'an expired certificate',
+      'an expired server certificate',
+      /it expires on /,
       async (dir) => {
-        const day = 24 * 3600 * 1000;
-        const old = await generate([{ name: 'commonName', value: 'old' }], {
-          keyType: 'ec',
-          algorithm: 'sha256',
-          notBeforeDate: new Date(Date.now() - 400 * day),
-          notAfterDate: new Date(Date.now() - 35 * day),
+        const old = await certificateFixture({
+          name: 'old',
+          notBefore: new Date(Date.now() - 400 * DAY),
+          notAfter: new Date(Date.now() - 35 * DAY),
+          ca: false,
+          issuer: { key: read(dir, CA_KEY_FILE), cert: read(dir, CA_CERT_FILE) },
         });
-        writeFileSync(path.join(dir, 'key.pem'), old.private);
-        writeFileSync(path.join(dir, 'cert.pem'), old.cert);
+        writeFileSync(path.join(dir, KEY_FILE), old.key);
+        writeFileSync(path.join(dir, CERT_FILE), old.cert);
+      },
+    ],
+    [
+      'a sound key that others may read (0644)',
+      /its key could be read by other users/,
+      async (dir) => chmodSync(path.join(dir, KEY_FILE), 0o644),
+    ],
+    [
+      'a damaged key at 0644',
+      /its key could be read by other users/,
+      async (dir) => {
+        writeFileSync(path.join(dir, KEY_FILE), 'damaged');
+        chmodSync(path.join(dir, KEY_FILE), 0o644);
       },
     ],
   ];
-  for (const [damage, spoil] of damages) {
-    it(`is made again, saying so, after ${damage}`, async () => {
-      const dir = fresh(damage.replace(/\W+/g, '-'));
-      mkdirSync(dir);
-      const kept = await loadOrMakeCertificate(dir, []);
-      await spoil(dir, kept);
-      const renewed = await loadOrMakeCertificate(dir, []);
-      assert.match(renewed.note, /was not usable \(.+\): made a new one\.$/);
-      assert.equal(renewed.note.split('\n').length, 1);
-      const x509 = new X509Certificate(readFileSync(path.join(dir, 'cert.pem'), 'utf8'));
-      assert.ok(x509.checkPrivateKey(createKey(readFileSync(path.join(dir, 'key.pem'), 'utf8'))));
-      assert.ok(Date.parse(x509.validTo) > Date.now());
-      const third = await loadOrMakeCertificate(dir, []);
-      assert.match(third.note, /^Using the certificate kept in/);
+  for (const [damage, reason, spoil] of serverDamages) {
+    it(`makes the server certificate again, saying why, after ${damage}`, async () => {
+      const { dir, made } = await prepared();
+      await spoil(dir);
+      const renewed = await loadOrMakeCertificates(dir, []);
+      assert.equal(renewed.notes.length, 1, renewed.notes.join('\n'));
+      assert.match(
+        renewed.notes[0]!,
+        /^The server certificate in .+ was not usable \(.+\): made a new one\.$/,
+      );
+      assert.match(renewed.notes[0]!, reason);
+      assert.equal(fingerprintOf(renewed.caCert), fingerprintOf(made.caCert), 'the same authority');
+      const keyFile = path.join(dir, KEY_FILE);
+      assert.equal(modeOf(keyFile), 0o600, 'the new key is readable by its owner only');
+      const cert = new X509Certificate(read(dir, CERT_FILE));
+      assert.ok(cert.checkPrivateKey(createKey(read(dir, KEY_FILE))));
+      assert.ok(cert.verify(new X509Certificate(made.caCert).publicKey));
+      assert.deepEqual((await loadOrMakeCertificates(dir, [])).notes, []);
     });
   }
+
+  const authorityDamages: [string, RegExp, (dir: string) => Promise<void>][] = [
+    [
+      'a damaged authority certificate',
+      /\(its files could not be read as a key and a certificate\)/,
+      async (dir) => writeFileSync(path.join(dir, CA_CERT_FILE), 'garbage'),
+    ],
+    [
+      'the key of another authority',
+      /\(its key does not match its certificate\)/,
+      async (dir) => {
+        const other = (await prepared()).dir;
+        writeFileSync(path.join(dir, CA_KEY_FILE), read(other, CA_KEY_FILE));
+      },
+    ],
+    [
+      'an expired authority',
+      /\(it expired on .+\)/,
+      async (dir) => {
+        const old = await certificateFixture({
+          name: 'old authority',
+          notBefore: new Date(Date.now() - 800 * DAY),
+          notAfter: new Date(Date.now() - 70 * DAY),
+          ca: true,
+        });
+        writeFileSync(path.join(dir, CA_KEY_FILE), old.key);
+        writeFileSync(path.join(dir, CA_CERT_FILE), old.cert);
+      },
+    ],
+    [
+      'a certificate that is not an authority in its place',
+      /\(its certificate is not one of an authority\)/,
+      async (dir) => {
+        writeFileSync(path.join(dir, CA_KEY_FILE), read(dir, KEY_FILE));
+        writeFileSync(path.join(dir, CA_CERT_FILE), read(dir, CERT_FILE));
+      },
+    ],
+    [
+      'its certificate missing',
+      /ca-cert\.pem is missing, though .+ca-key\.pem is there: restore it, or remove/,
+      async (dir) => rmSync(path.join(dir, CA_CERT_FILE)),
+    ],
+    [
+      'its key readable by others',
+      /ca-key\.pem can be read by other users of this machine: if no one else could have read it, run chmod 600 on it; otherwise remove/,
+      async (dir) => chmodSync(path.join(dir, CA_KEY_FILE), 0o644),
+    ],
+  ];
+  for (const [damage, reason, spoil] of authorityDamages) {
+    it(`stops with the remedy, making no new authority, after ${damage}`, async () => {
+      const { dir } = await prepared();
+      await spoil(dir);
+      const before = contents(dir);
+      await assert.rejects(loadOrMakeCertificates(dir, []), (error: Error) => {
+        assert.equal(error.message.split('\n').length, 1, error.message);
+        assert.match(error.message, reason);
+        assert.ok(
+          error.message.endsWith(
+            `remove ${path.join(dir, CA_KEY_FILE)} and ${path.join(dir, CA_CERT_FILE)} to make a new certificate authority, then install it on each phone again (and remove the old one there).`,
+          ),
+          error.message,
+        );
+        return true;
+      });
+      assert.deepEqual(contents(dir), before, 'nothing in the folder changed');
+    });
+  }
+
+  /** A file elsewhere that a link points at: it must come out of each case as it went in. */
+  const outside = () => {
+    const file = path.join(base, `outside-${(count += 1)}.txt`);
+    writeFileSync(file, 'not a key');
+    chmodSync(file, 0o644);
+    return file;
+  };
+  const kindCases: [string, (dir: string) => Promise<string | null>, RegExp][] = [
+    [
+      'a symlinked server key',
+      async (dir) => {
+        const target = outside();
+        rmSync(path.join(dir, KEY_FILE));
+        symlinkSync(target, path.join(dir, KEY_FILE));
+        return target;
+      },
+      /\/key\.pem is a symbolic link, which the server does not follow: remove it; the server makes a new one\.$/,
+    ],
+    [
+      'a symlinked authority key',
+      async (dir) => {
+        const target = outside();
+        rmSync(path.join(dir, CA_KEY_FILE));
+        symlinkSync(target, path.join(dir, CA_KEY_FILE));
+        return target;
+      },
+      /\/ca-key\.pem is a symbolic link, which the server does not follow: remove .+ to make a new certificate authority/,
+    ],
+    [
+      'a symlinked .cert',
+      async (dir) => {
+        const target = path.join(base, `elsewhere-${(count += 1)}`);
+        mkdirSync(target);
+        writeFileSync(path.join(target, 'note.txt'), 'not a key');
+        rmSync(dir, { recursive: true });
+        symlinkSync(target, dir);
+        return path.join(target, 'note.txt');
+      },
+      /\/\.cert is a symbolic link, and the server keeps its keys in a folder of its own: remove the link \(its target is left alone\) and run again\.$/,
+    ],
+    [
+      '.cert as a file',
+      async (dir) => {
+        rmSync(dir, { recursive: true });
+        writeFileSync(dir, 'a file');
+        return null;
+      },
+      /\/\.cert is a file where the server keeps a folder of keys: move it away and run again\.$/,
+    ],
+    [
+      'cert.pem as a folder',
+      async (dir) => {
+        rmSync(path.join(dir, CERT_FILE));
+        mkdirSync(path.join(dir, CERT_FILE));
+        return null;
+      },
+      /\/cert\.pem is a folder where the server keeps a file: remove it; the server makes a new one\.$/,
+    ],
+  ];
+  for (const [what, arrange, message] of kindCases) {
+    it(`refuses ${what} in one line naming the path and the remedy, following nothing`, async () => {
+      const { dir } = await prepared();
+      const target = await arrange(dir);
+      const targetBefore = target === null ? null : readFileSync(target, 'utf8');
+      await assert.rejects(loadOrMakeCertificates(dir, []), (error: Error) => {
+        assert.equal(error.message.split('\n').length, 1, error.message);
+        assert.match(error.message, message);
+        assert.ok(error.message.startsWith(path.dirname(dir)), `names the path: ${error.message}`);
+        return true;
+      });
+      if (target !== null) {
+        assert.equal(readFileSync(target, 'utf8'), targetBefore, 'the link target is untouched');
+        assert.equal(modeOf(target), 0o644);
+        assert.deepEqual(
+          readdirSync(path.dirname(target)).filter((n) => n.endsWith('.pem')),
+          [],
+        );
+      }
+    });
+  }
+
+  it('tightens a .cert folder that others may enter to 0700', async () => {
+    const { dir } = await prepared();
+    chmodSync(dir, 0o755);
+    await loadOrMakeCertificates(dir, []);
+    assert.equal(modeOf(dir), 0o700);
+  });
+
+  it('writes a key owner-only whatever the umask, through a new file and a rename', async () => {
+    const dir = fresh();
+    mkdirSync(path.dirname(dir));
+    const previous = process.umask(0);
+    try {
+      await loadOrMakeCertificates(dir, []);
+    } finally {
+      process.umask(previous);
+    }
+    assert.equal(modeOf(path.join(dir, CA_KEY_FILE)), 0o600);
+    assert.equal(modeOf(path.join(dir, KEY_FILE)), 0o600);
+    assert.deepEqual(
+      readdirSync(dir).filter((name) => name.endsWith('.tmp')),
+      [],
+      'no file left',
+    );
+  });
 });

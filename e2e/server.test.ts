@@ -1,12 +1,17 @@
 /**
  * The static server behind `npm start`, over real HTTP and HTTPS on loopback: what it serves,
- * what it refuses, and how it holds up against clients that misbehave.
+ * what it refuses, how it holds up against clients that misbehave, plain HTTP beside HTTPS on
+ * one port, and the TLS it speaks.
  */
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import {
+  closeSync,
+  ftruncateSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   readdirSync,
   rmSync,
@@ -16,14 +21,15 @@ import {
 import { request as httpRequest } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { connect as tlsConnect } from 'node:tls';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { loadOrMakeCertificate } from '../tools/server/certificate';
+import { CA_DOWNLOAD_PATH, CA_PAGE_PATH, CA_PROFILE_PATH } from '../tools/server/caOffer';
+import { loadOrMakeCertificates, type LanCertificates } from '../tools/server/certificate';
 import { HASHED_FILES, writeHashedFiles } from '../tools/server/hashedFiles';
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
 import { E2E_DIST } from './support';
@@ -41,9 +47,16 @@ type RequestOptions = {
   ca?: string;
 };
 
-/** A raw request, so that paths like /../x reach the server as written. */
-function get(site: ServedSite, rawPath: string, options: RequestOptions = {}) {
-  const https = site.origin.startsWith('https:');
+/**
+ * A raw request, so that paths like /../x reach the server as written; `plain` sends plain HTTP
+ * to an HTTPS site's port.
+ */
+function get(
+  site: ServedSite,
+  rawPath: string,
+  options: RequestOptions & { plain?: boolean } = {},
+) {
+  const https = site.origin.startsWith('https:') && !options.plain;
   return new Promise<Reply>((resolve, reject) => {
     const req = (https ? httpsRequest : httpRequest)(
       {
@@ -90,6 +103,22 @@ function rawExchange(port: number, text: string, ca?: string): Promise<string> {
   });
 }
 
+/** A raw reply's status line and headers (names in lower case), and its body. */
+function parseReply(text: string): Reply {
+  const [head = '', ...rest] = text.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers: IncomingMessage['headers'] = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return {
+    status: Number(statusLine.split(' ')[1]),
+    headers,
+    body: Buffer.from(rest.join('\r\n\r\n')),
+  };
+}
+
 const HASHED_BUNDLE = '/_expo/static/js/web/index-0b49da1ebe6c9775781ce76dba2572b4.js';
 const HASHED_FONT = '/assets/src/root/icons/TrampletIcons.98f53eee75ff3b200e56e7683ea1f078.ttf';
 /** Named as a build names its hashed files, but not on the build's list: revalidated. */
@@ -101,6 +130,14 @@ const BIG_FILE_BYTES = 8 * 1024 * 1024;
 let base: string;
 let root: string;
 let site: ServedSite;
+/** HTTPS with plain HTTP beside it, as `npm start -- --lan` serves. */
+let https: ServedSite;
+let certificates: LanCertificates;
+/** The same two with a headers timeout of a second, for the timeout's reply. */
+let quickHttp: ServedSite;
+let quickHttps: ServedSite;
+/** Larger than Node reads into memory (2 GB), on a sparse file that takes no space. */
+const TOO_LARGE_TO_COMPRESS = '/too-large.js';
 
 /** Writes `content` at the URL path `urlPath` of the served folder. */
 function put(urlPath: string, content: string | Buffer) {
@@ -129,10 +166,22 @@ before(async () => {
   put('/changing.txt', 'first version');
   writeFileSync(path.join(base, 'secret.txt'), 'outside the served folder');
   symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
+  const sparse = openSync(path.join(root, TOO_LARGE_TO_COMPRESS.slice(1)), 'w');
+  ftruncateSync(sparse, 3 * 1024 ** 3);
+  closeSync(sparse);
   site = await startStaticServer({ root, port: 0 });
+  certificates = await loadOrMakeCertificates(path.join(base, 'cert'), []);
+  const tls = {
+    key: certificates.key,
+    cert: certificates.cert,
+    ca: { cert: certificates.caCert, fingerprint: certificates.caFingerprint },
+  };
+  https = await startStaticServer({ root, port: 0, tls });
+  quickHttp = await startStaticServer({ root, port: 0, headersTimeoutMs: 1000 });
+  quickHttps = await startStaticServer({ root, port: 0, tls, headersTimeoutMs: 1000 });
 });
 after(async () => {
-  await site?.close();
+  for (const served of [site, https, quickHttp, quickHttps]) await served?.close();
   await site?.close(); // closing twice is harmless
   rmSync(base, { recursive: true, force: true });
 });
@@ -376,7 +425,38 @@ describe('security headers', () => {
     ['a missing file', () => get(site, '/missing.js'), 404],
     ['a refused method', () => get(site, '/', { method: 'DELETE' }), 405],
     ['an unknown host', () => get(site, '/', { headers: { Host: 'rebound.example' } }), 403],
+    [
+      'a file that fails to load',
+      () => get(site, TOO_LARGE_TO_COMPRESS, { headers: { 'Accept-Encoding': 'gzip' } }),
+      500,
+    ],
+    ['a page over HTTPS', () => get(https, '/', { ca: certificates.caCert }), 200],
+    ['the redirect from plain HTTP', () => get(https, '/', { plain: true }), 307],
+    ["the authority's page", () => get(https, CA_PAGE_PATH, { plain: true }), 200],
+    [
+      'an unknown host over plain HTTP',
+      () => get(https, '/', { plain: true, headers: { Host: 'x.example' } }),
+      403,
+    ],
   ];
+  // The replies Node would write itself, on each kind of port.
+  const ports = [
+    ['HTTP', () => quickHttp.port, undefined],
+    ['HTTPS', () => quickHttps.port, () => certificates.caCert],
+    ['plain HTTP beside HTTPS', () => quickHttps.port, undefined],
+  ] as const;
+  for (const [kind, port, ca] of ports) {
+    const raw = (text: string) => async () => parseReply(await rawExchange(port(), text, ca?.()));
+    cases.push(
+      [`a malformed request on ${kind}`, raw('GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n'), 400],
+      [
+        `headers too large on ${kind}`,
+        raw(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`),
+        431,
+      ],
+      [`headers too slow on ${kind}`, raw('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '), 408],
+    );
+  }
   for (const [what, fetchReply, status] of cases) {
     it(`come with ${what} (${status})`, async () => {
       const { status: actual, headers } = await fetchReply();
@@ -404,6 +484,11 @@ describe('security headers', () => {
       }
       for (const feature of ['camera', 'microphone', 'geolocation', 'magnetometer', 'payment']) {
         assert.equal(policy.get(feature), '()', feature);
+      }
+      if (status >= 400) {
+        // An error is never kept, nor given a file's validators.
+        assert.equal(headers['cache-control'], 'no-store');
+        assert.equal(headers['etag'], undefined);
       }
     });
   }
@@ -438,14 +523,7 @@ describe('the Host header', () => {
 });
 
 describe('hostile clients', () => {
-  let https: ServedSite;
-  let cert: string;
-  before(async () => {
-    const certificate = await loadOrMakeCertificate(path.join(base, 'cert'), []);
-    cert = certificate.cert;
-    https = await startStaticServer({ root, port: 0, tls: certificate });
-  });
-  after(() => https?.close());
+  const cert = () => certificates.caCert;
 
   const openDescriptors = () => readdirSync('/proc/self/fd').length;
 
@@ -454,7 +532,12 @@ describe('hostile clients', () => {
     const secure = target.origin.startsWith('https:');
     return new Promise((resolve, reject) => {
       const req = (secure ? httpsRequest : httpRequest)(
-        { host: '127.0.0.1', port: target.port, path: '/big.bin', ...(secure ? { ca: cert } : {}) },
+        {
+          host: '127.0.0.1',
+          port: target.port,
+          path: '/big.bin',
+          ...(secure ? { ca: cert() } : {}),
+        },
         (res) => {
           assert.equal(res.statusCode, 200);
           res.once('data', () => {
@@ -484,7 +567,7 @@ describe('hostile clients', () => {
       t.diagnostic(`${before} descriptors open before, ${now} after 100 aborts`);
       assert.ok(now <= before, `${before} descriptors open before, ${now} after 100 aborts`);
       // And it still answers.
-      assert.equal((await get(target, '/', { ca: cert })).status, 200);
+      assert.equal((await get(target, '/', { ca: cert() })).status, 200);
     });
   }
 
@@ -493,26 +576,164 @@ describe('hostile clients', () => {
     const slowHeaders = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
     const replies = await Promise.all([
       rawExchange(site.port, slowHeaders),
-      rawExchange(https.port, slowHeaders, cert),
+      rawExchange(https.port, slowHeaders, cert()),
+      rawExchange(https.port, slowHeaders), // plain HTTP on the HTTPS port
     ]);
     for (const reply of replies) assert.match(reply, /^HTTP\/1\.1 408 /);
   });
 
-  it('serves HTTPS to a client that trusts the certificate, and only to one', async () => {
+  it('drops a client that sends nothing, once the headers timeout has passed', async () => {
+    const started = Date.now();
+    const reply = await rawExchange(quickHttps.port, '');
+    assert.equal(reply, '');
+    assert.ok(Date.now() - started < 5_000, 'closed within the timeout, not left open');
+  });
+
+  it('serves HTTPS to a client that trusts the authority, and only to one', async () => {
     assert.equal(https.origin, `https://127.0.0.1:${https.port}`);
-    const reply = await get(https, '/', { ca: cert });
+    const reply = await get(https, '/', { ca: cert() });
     assert.equal(reply.status, 200);
     assert.match(reply.body.toString(), /<title>Tramplet/);
     assert.equal(reply.headers['referrer-policy'], 'no-referrer');
     assert.equal(
-      (await get(https, '/', { ca: cert, headers: { Host: 'rebound.example' } })).status,
+      (await get(https, '/', { ca: cert(), headers: { Host: 'rebound.example' } })).status,
       403,
     );
-    await assert.rejects(get(https, '/'), /self-signed certificate/);
+    await assert.rejects(
+      get(https, '/'),
+      /unable to (get local issuer|verify the first) certificate/,
+    );
+  });
+});
+
+describe('plain HTTP on the HTTPS port', () => {
+  for (const [urlPath, location] of [
+    ['/', '/'],
+    ['/?sensor=simulated', '/?sensor=simulated'],
+    ['/_expo/static/js/web/x.js?v=1#frag', '/_expo/static/js/web/x.js?v=1'],
+    ['/ca/other', '/ca/other'],
+  ] as const) {
+    it(`sends ${urlPath} to the same address over HTTPS`, async () => {
+      for (const host of [`127.0.0.1:${https.port}`, `localhost:${https.port}`]) {
+        const reply = await get(https, urlPath, { plain: true, headers: { Host: host } });
+        assert.equal(reply.status, 307, `${host}${urlPath}`);
+        assert.equal(reply.headers['location'], `https://${host}${location}`);
+      }
+    });
+  }
+
+  it('sends a request of any method to HTTPS, and refuses an unknown host', async () => {
+    const post = await get(https, '/', { plain: true, method: 'POST' });
+    assert.equal(post.status, 307);
+    const rebound = await get(https, '/', { plain: true, headers: { Host: 'rebound.example' } });
+    assert.equal(rebound.status, 403);
+    assert.equal(rebound.headers['location'], undefined);
+  });
+
+  it("offers the authority's page, with its fingerprint, its two downloads and the HTTPS address", async () => {
+    const page = await get(https, CA_PAGE_PATH, { plain: true });
+    assert.equal(page.status, 200);
+    assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
+    const html = page.body.toString();
+    assert.ok(html.includes(certificates.caFingerprint), 'the fingerprint');
+    for (const href of [CA_PROFILE_PATH, CA_DOWNLOAD_PATH, `https://127.0.0.1:${https.port}/`]) {
+      assert.ok(html.includes(`href="${href}"`), href);
+    }
+    const head = await get(https, CA_PAGE_PATH, { plain: true, method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.body.length, 0);
+  });
+
+  for (const [urlPath, type, disposition] of [
+    [CA_PROFILE_PATH, 'application/x-x509-ca-cert', undefined],
+    [CA_DOWNLOAD_PATH, 'application/octet-stream', 'attachment; filename="tramplet-local-ca.crt"'],
+  ] as const) {
+    it(`offers the authority's certificate, and no key, at ${urlPath}`, async () => {
+      const reply = await get(https, urlPath, { plain: true });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], type);
+      assert.equal(reply.headers['content-disposition'], disposition);
+      assert.equal(reply.body.toString(), certificates.caCert);
+      assert.doesNotMatch(reply.body.toString(), /PRIVATE KEY/);
+    });
+  }
+
+  it('reads a request whose first bytes come alone, and two in one packet', async () => {
+    const socket = await new Promise<Socket>((resolve) => {
+      const s = connect(https.port, '127.0.0.1', () => resolve(s));
+    });
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write('G');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write(`ET ${CA_PAGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write(
+      'GET /a HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\nGET /b HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    await closed;
+    const statuses = [...received.matchAll(/^HTTP\/1\.1 (\d+)/gm)].map((match) => match[1]);
+    assert.deepEqual(statuses, ['200', '307', '307']);
+    assert.match(
+      received,
+      /Location: https:\/\/127\.0\.0\.1:\d+\/a\r\n[\s\S]*Location: https:\/\/127\.0\.0\.1:\d+\/b\r\n/,
+    );
+  });
+});
+
+describe('TLS', () => {
+  /**
+   * What `openssl s_client` agrees with the server on: the protocol and cipher, or null. Run
+   * apart from this process, whose event loop serves the other end.
+   */
+  async function handshake(args: string[]): Promise<{ protocol: string; cipher: string } | null> {
+    const child = spawn(
+      'openssl',
+      ['s_client', ...args, '-connect', `127.0.0.1:${https.port}`, '-servername', 'localhost'],
+      { stdio: ['pipe', 'pipe', 'ignore'], timeout: 10_000 },
+    );
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stdin.end(); // the handshake, then nothing to send: it closes
+    await new Promise((resolve) => child.on('close', resolve));
+    const agreed = /^New, (TLSv[\d.]+), Cipher is (\S+)$/m.exec(stdout);
+    return agreed && agreed[2] !== '(NONE)' ? { protocol: agreed[1]!, cipher: agreed[2]! } : null;
+  }
+
+  for (const [suite, accepted] of [
+    ['ECDHE-ECDSA-AES128-SHA', false],
+    ['ECDHE-ECDSA-AES256-SHA', false],
+    ['ECDHE-ECDSA-AES128-SHA256', false],
+    ['ECDHE-ECDSA-AES256-SHA384', false],
+    ['AES128-GCM-SHA256', false], // no forward secrecy
+    ['ECDHE-ECDSA-AES128-GCM-SHA256', true],
+    ['ECDHE-ECDSA-AES256-GCM-SHA384', true],
+    ['ECDHE-ECDSA-CHACHA20-POLY1305', true],
+  ] as const) {
+    it(`${accepted ? 'accepts' : 'refuses'} TLS 1.2 with ${suite} (openssl s_client)`, async () => {
+      const agreed = await handshake(['-tls1_2', '-cipher', suite]);
+      assert.deepEqual(agreed, accepted ? { protocol: 'TLSv1.2', cipher: suite } : null);
+    });
+  }
+
+  it('speaks TLS 1.3 with its usual suites, and nothing older than TLS 1.2', async () => {
+    assert.equal((await handshake(['-tls1_3']))?.protocol, 'TLSv1.3');
+    assert.equal(await handshake(['-tls1_1', '-cipher', 'DEFAULT:@SECLEVEL=0']), null);
+    for (const suite of [
+      'TLS_AES_256_GCM_SHA384',
+      'TLS_CHACHA20_POLY1305_SHA256',
+      'TLS_AES_128_GCM_SHA256',
+    ]) {
+      assert.deepEqual(await handshake(['-tls1_3', '-ciphersuites', suite]), {
+        protocol: 'TLSv1.3',
+        cipher: suite,
+      });
+    }
   });
 
   it('names localhost and the loopback addresses in the certificate', () => {
-    const names = new X509Certificate(cert).subjectAltName ?? '';
+    const names = new X509Certificate(certificates.cert).subjectAltName ?? '';
     for (const name of ['DNS:localhost', 'IP Address:127.0.0.1']) {
       assert.ok(names.split(', ').includes(name), `${name} in ${names}`);
     }

@@ -10,10 +10,10 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { LABEL } from '../src/testing/expectedTexts';
 import { launchChromium } from '../tools/chromium';
 import { startStaticServer } from '../tools/server/staticServer';
 import { PROJECT_ROOT } from '../tools/server/webBuild';
-import { LABEL } from '../src/testing/expectedTexts';
 
 export { findChromium, launchChromium } from '../tools/chromium';
 
@@ -232,6 +232,26 @@ export type SensorMode = 'simulated' | 'silent' | 'bench';
 
 export function appUrl(origin: string, sensor: SensorMode): string {
   return `${origin}/?sensor=${sensor}`;
+}
+
+/**
+ * With the network off, reloads a page whose service worker is in control, starts a session of
+ * the simulated walker and waits for its first step; fails unless every response came from the
+ * worker. The network stays off.
+ */
+export async function reloadOfflineAndCount(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  const served: boolean[] = [];
+  page.on('response', (response) => served.push(response.fromServiceWorker()));
+  await page.reload();
+  await page.getByText(LABEL.permitted, { exact: true }).waitFor();
+  await page.getByRole('button', { name: LABEL.startButton, exact: true }).click();
+  await page.waitForFunction(
+    () => Number(document.querySelector('[data-testid="step-count"]')?.textContent) >= 1,
+    undefined,
+    { timeout: 20_000 },
+  );
+  assert.ok(served.length > 0 && served.every(Boolean), 'every response came from the worker');
 }
 
 /** The Log panel's lines as the page lists them (newest first); none while the log is empty. */

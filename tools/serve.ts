@@ -8,13 +8,16 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import { runMain } from './runMain';
-import { loadOrMakeCertificate } from './server/certificate';
-import { lanAddresses, lanBanner } from './server/lan';
+import { isPermittedAddress, loadOrMakeCertificates } from './server/certificate';
+import { SIMULATED_QUERY, lanAddresses, lanBanner } from './server/lan';
 import { USAGE, parseServeOptions } from './server/options';
 import { startStaticServer } from './server/staticServer';
 import { CERT_DIR, DIST_DIR, PROJECT_ROOT, buildWeb } from './server/webBuild';
 
-const QUERY = '?sensor=simulated';
+/** Paths inside the project, as the user sees them from its folder. */
+function relative(text: string): string {
+  return text.split(PROJECT_ROOT + path.sep).join('');
+}
 
 async function main(argv: readonly string[]): Promise<void> {
   const options = parseServeOptions(argv, process.env);
@@ -28,18 +31,33 @@ async function main(argv: readonly string[]): Promise<void> {
   let served;
   if (options.lan) {
     const addresses = lanAddresses(networkInterfaces());
-    const certificate = await loadOrMakeCertificate(CERT_DIR, addresses);
-    console.log(certificate.note.replace(PROJECT_ROOT + path.sep, ''));
+    let certificates;
+    try {
+      certificates = await loadOrMakeCertificates(CERT_DIR, addresses);
+    } catch (error) {
+      throw new Error(relative(error instanceof Error ? error.message : String(error)));
+    }
+    for (const note of certificates.notes) console.log(relative(note));
+    console.log(
+      relative(
+        `Certificate authority in ${CERT_DIR}, SHA-256 fingerprint ${certificates.caFingerprint}`,
+      ),
+    );
     served = await startStaticServer({
       root: DIST_DIR,
       port: options.port,
       host: '0.0.0.0',
-      tls: certificate,
+      tls: {
+        key: certificates.key,
+        cert: certificates.cert,
+        ca: { cert: certificates.caCert, fingerprint: certificates.caFingerprint },
+      },
     });
-    for (const line of lanBanner(addresses, served.port, QUERY)) console.log(line);
+    const phoneAddresses = addresses.filter((address) => isPermittedAddress(address));
+    for (const line of lanBanner(phoneAddresses, served.port)) console.log(line);
   } else {
     served = await startStaticServer({ root: DIST_DIR, port: options.port });
-    console.log(`Tramplet is served at ${served.origin}/${QUERY}`);
+    console.log(`Tramplet is served at ${served.origin}/${SIMULATED_QUERY} (the simulated walker)`);
   }
   console.log('Press Ctrl+C to stop.');
   const stop = () => void served.close().then(() => process.exit(0));

@@ -38,6 +38,8 @@ export interface TrampletPageSnapshot {
   readonly statusLog: readonly string[];
   /** The latest announcement, null before the first. */
   readonly announcement: Announcement | null;
+  /** The steps come from the simulated walker, not a sensor: the page says so. Never changes. */
+  readonly simulatedWalker: boolean;
 }
 
 interface TimerHandle {
@@ -137,6 +139,7 @@ export class _TrampletPageState {
       permissionGranted: this._permissionGranted,
       statusLog: this._statusLogSnapshot,
       announcement: this._announcement,
+      simulatedWalker: this._services.stepSensor.simulated === true,
     };
     return this._snapshot;
   };

@@ -17,6 +17,8 @@ export const PERMITTED_CHIP = 'PERMITTED';
 export const NO_PERMISSION_CHIP = 'NO PERMISSION';
 export const LOG_TITLE = 'Log';
 export const DEBUG_TITLE = 'Debug';
+/** Under the title while the steps come from the simulated walker. */
+export const SIMULATED_WALKER_NOTE = 'Simulated walker: made-up steps';
 /** What assistive technology calls the scrollable Log and Debug texts. */
 export const LOG_REGION_NAME = 'Log';
 export const DEBUG_REGION_NAME = 'Debug';

@@ -80,6 +80,7 @@ class StateDriver implements PageDriver {
       permissionGranted: model.permissionGranted,
       statusLog: model.statusLog,
       announcement: model.announcement,
+      simulatedWalker: false,
       logWithinLimit: true,
       ...expectedCommon(model),
     });

@@ -20,6 +20,11 @@ export interface SensorSubscription {
 }
 
 export interface StepSensorService {
+  /**
+   * True for a sensor that makes its steps up (the simulated walker), which the page then says;
+   * absent or false for a phone's own sensor.
+   */
+  readonly simulated?: boolean;
   subscribeStepCount(
     onEvent: (event: StepCountEvent) => void,
     onError: (error: unknown) => void,

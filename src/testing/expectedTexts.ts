@@ -69,6 +69,7 @@ export const LABEL = {
   debug: 'Debug',
   logRegion: 'Log',
   debugRegion: 'Debug',
+  simulatedWalkerNote: 'Simulated walker: made-up steps',
 };
 
 export const COLORS = {

@@ -7,8 +7,9 @@ export const USAGE = `Usage: npm start -- [options]
 Builds the web app into dist/ and serves it.
 
   --port N     listen on port N (1 to 65535; 0 picks a free one). Default: PORT, else ${DEFAULT_PORT}.
-  --lan        serve HTTPS on every network interface, for a phone on the same network
-               (a self-signed certificate is made on first use and kept in .cert/).
+  --lan        serve HTTPS on every network interface, for a phone on the same network:
+               a certificate authority for this machine is made on first use and kept in
+               .cert/; plain HTTP on the same port offers it to a phone at /ca.
   --no-build   serve the dist/ that is already there.
   --help       print this text.`;
 

@@ -1,13 +1,17 @@
 /**
  * The static server behind `npm start`, the e2e tests and the web benchmark: the files of one
  * folder over HTTP or HTTPS, GET and HEAD only, with caching, compression and security headers.
+ * Over HTTPS, plain HTTP on the same port offers the certificate authority for download and
+ * sends every other request to the HTTPS address (tools/server/caOffer.ts).
  */
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { createServer as createHttpServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { STATUS_CODES, createServer as createHttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { DEFAULT_CIPHERS } from 'node:tls';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { promisify } from 'node:util';
@@ -19,6 +23,7 @@ import {
 
 import Negotiator from 'negotiator';
 
+import { caOfferReply } from './caOffer';
 import { readHashedFiles } from './hashedFiles';
 
 const gzip = promisify(gzipCallback);
@@ -193,9 +198,70 @@ function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
+function setSecurityHeaders(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+}
+
+/**
+ * A reply with a short text: the security headers, and none that a file's reply had set before
+ * it failed (a 500 must not carry a file's ETag or be cached as one).
+ */
 function send(res: ServerResponse, status: number, message: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  for (const name of res.getHeaderNames()) if (name !== 'allow') res.removeHeader(name);
+  setSecurityHeaders(res);
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
   res.end(message + '\n');
+}
+
+/**
+ * TLS 1.3 with Node's own suites, in its order (all AEAD); TLS 1.2 with ECDHE key exchange and
+ * AEAD ciphers only (the server's key is EC, so the ECDSA ones are those it can choose); nothing
+ * older than TLS 1.2.
+ */
+export const TLS_CIPHERS = [
+  ...DEFAULT_CIPHERS.split(':').filter((suite) => suite.startsWith('TLS_')),
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+].join(':');
+const TLS_MIN_VERSION = 'TLSv1.2';
+
+/** The first byte of a TLS connection: a handshake record. Plain HTTP starts with a letter. */
+const TLS_HANDSHAKE = 0x16;
+
+/**
+ * The reply Node would write itself for a request it could not read (malformed, too slow, its
+ * headers too large), with the security headers. Written only where nothing of a reply has gone
+ * out on the connection yet, as Node does; the connection is closed after it.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : error.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+          ? 413
+          : 400;
+  const body = `${STATUS_CODES[status]}\n`;
+  const headers = {
+    ...SECURITY_HEADERS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  };
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
 }
 
 export interface StaticServerOptions {
@@ -205,8 +271,11 @@ export interface StaticServerOptions {
   port?: number;
   /** The address to listen on; 0.0.0.0 is every IPv4 interface. */
   host?: string;
-  /** Serve HTTPS with this key and certificate (PEM). */
-  tls?: { key: string; cert: string };
+  /**
+   * Serve HTTPS with this key and certificate (PEM); plain HTTP on the same port then offers
+   * `ca`, the authority that signed the certificate, and sends every other request to HTTPS.
+   */
+  tls?: { key: string; cert: string; ca?: { cert: string; fingerprint: string } };
   headersTimeoutMs?: number;
   /**
    * The files named by their content, as paths inside `root`; by default the list the build
@@ -216,6 +285,7 @@ export interface StaticServerOptions {
 }
 
 export interface ServedSite {
+  /** What listens: the HTTP server, or over TLS the socket server in front of both. */
   server: Server;
   port: number;
   /** http(s)://127.0.0.1:PORT (the loopback address for a wildcard host), no trailing slash. */
@@ -259,7 +329,7 @@ export async function startStaticServer({
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    setSecurityHeaders(res);
     const hostname = hostnameOf(req.headers.host);
     if (hostname === null || !hostnames.has(hostname.toLowerCase())) {
       return send(res, 403, 'Unknown host: open this server by the address it printed.');
@@ -318,9 +388,91 @@ export async function startStaticServer({
     requestTimeout: Math.max(headersTimeoutMs, 60_000),
     connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
   };
-  const server: Server = tls
-    ? createHttpsServer({ ...tls, ...timing, handshakeTimeout: headersTimeoutMs }, onRequest)
-    : createHttpServer(timing, onRequest);
+  /** The port listened on, once it is known (the redirects name it). */
+  let boundPort = port;
+
+  let server: Server;
+  /** Every connection, for `close` to drop. */
+  const sockets = new Set<Socket>();
+  /** The HTTP servers that take the connections the socket server hands them, over TLS. */
+  let inner: HttpServer[] = [];
+  if (tls) {
+    const https = createHttpsServer(
+      {
+        key: tls.key,
+        cert: tls.cert,
+        minVersion: TLS_MIN_VERSION,
+        ciphers: TLS_CIPHERS,
+        honorCipherOrder: true,
+        ...timing,
+        handshakeTimeout: headersTimeoutMs,
+      },
+      onRequest,
+    );
+    const plain = createHttpServer(timing, (req, res) => {
+      try {
+        answerPlain(req, res);
+      } catch {
+        if (!res.headersSent) send(res, 500, 'Internal error');
+        else res.destroy();
+      }
+    });
+    inner = [https, plain];
+    for (const each of inner) each.on('clientError', answerClientError);
+    // One port for both: the first byte of a connection tells TLS from plain HTTP.
+    server = createNetServer((socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+      // A client that sends nothing at all gets the time a slow request gets.
+      const dropSilent = () => socket.destroy();
+      socket.setTimeout(headersTimeoutMs);
+      socket.once('timeout', dropSilent);
+      socket.once('data', (chunk: Buffer) => {
+        socket.setTimeout(0);
+        socket.removeListener('timeout', dropSilent);
+        socket.pause();
+        socket.unshift(chunk);
+        (chunk[0] === TLS_HANDSHAKE ? https : plain).emit('connection', socket);
+        // The server that took the socket reads what was put back, then the rest.
+        process.nextTick(() => socket.resume());
+      });
+    });
+  } else {
+    const http: HttpServer = createHttpServer(timing, onRequest);
+    http.on('clientError', answerClientError);
+    http.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    server = http;
+  }
+
+  /** Plain HTTP beside HTTPS: the authority's page and certificate, else a redirect to HTTPS. */
+  function answerPlain(req: IncomingMessage, res: ServerResponse): void {
+    setSecurityHeaders(res);
+    const hostname = hostnameOf(req.headers.host);
+    if (hostname === null || !hostnames.has(hostname.toLowerCase())) {
+      return send(res, 403, 'Unknown host: open this server by the address it printed.');
+    }
+    const url = req.url ?? '/';
+    const queryAt = url.search(/[?#]/);
+    const urlPath = queryAt < 0 ? url : url.slice(0, queryAt);
+    const search = queryAt < 0 || url[queryAt] === '#' ? '' : url.slice(queryAt).split('#', 1)[0]!;
+    const host = hostname.includes(':') ? `[${hostname}]` : hostname;
+    const reply = caOfferReply(
+      req.method ?? 'GET',
+      urlPath,
+      search,
+      `https://${host}:${boundPort}`,
+      tls?.ca ?? null,
+    );
+    res.writeHead(reply.status, {
+      ...reply.headers,
+      'Content-Length': Buffer.byteLength(reply.body),
+    });
+    res.end(req.method === 'HEAD' ? undefined : reply.body);
+  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => reject(listenError(error, port)));
@@ -329,8 +481,11 @@ export async function startStaticServer({
       resolve();
     });
   });
+  // An HTTP server starts timing its connections' headers and requests when it listens; these
+  // two never do themselves, the socket server in front of them does.
+  for (const each of inner) each.emit('listening');
   const address = server.address();
-  const boundPort = typeof address === 'object' && address ? address.port : port;
+  boundPort = typeof address === 'object' && address ? address.port : port;
   const originHost = host === '0.0.0.0' || host === '::' ? LOOPBACK : host;
   return {
     server,
@@ -340,7 +495,8 @@ export async function startStaticServer({
       new Promise<void>((resolve) => {
         if (!server.listening) return resolve();
         server.close(() => resolve());
-        server.closeAllConnections();
+        for (const each of inner) each.close();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }

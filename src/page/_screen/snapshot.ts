@@ -41,3 +41,18 @@ export function useSnapshotField<K extends keyof TrampletPageSnapshot>(
 ): TrampletPageSnapshot[K] {
   return useSnapshotValue((snapshot) => snapshot[key]);
 }
+
+/**
+ * Whether the steps are the simulated walker's. The page drawn ahead of time on the web is
+ * drawn without the note (the build knows no address, so no `?sensor=`), and hydration must
+ * draw what it drew: the browser adds the note in its first drawing after hydration.
+ */
+export function useSimulatedWalker(): boolean {
+  const source = useContext(SnapshotSourceContext);
+  if (source === null) throw new Error('useSimulatedWalker is for parts of the CounterScreen.');
+  return useSyncExternalStore(
+    source.subscribe,
+    () => source.getSnapshot().simulatedWalker,
+    () => false,
+  );
+}

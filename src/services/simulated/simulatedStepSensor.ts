@@ -46,6 +46,7 @@ export function createSimulatedStepSensor(
  * subscription until its first reading; with no subscriber it holds none.
  */
 class SimulatedWalker implements SimulatedStepSensor {
+  readonly simulated = true;
   private readonly _random: () => number;
   private _total: number;
   private readonly _stepListeners = new Subscribers<StepCountEvent>();
