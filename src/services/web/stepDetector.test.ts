@@ -17,8 +17,11 @@ import {
   synthesize,
   walkingSignal,
 } from '../../testing/testSignals';
-import { whenTurnWalksMissing, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
-import { walkParts } from '../../../tools/steps/walkParts';
+import {
+  turnWalkFootsteps,
+  whenTurnWalksMissing,
+  TURN_WALKS_DIR,
+} from '../../../tools/steps/turnWalks';
 import { loadWalkCached } from '../../../tools/walkCache';
 import { walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
 
@@ -1119,8 +1122,11 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const STOP = ['ipol_s01_t5.csv', 20.78, 26.28] as const;
   // Subject 3, trial 2: nine strides, a turn in quick, flat steps, strides again.
   const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
-  /** The reference steps of that turn (walkParts), s; the trace shows nothing else there. */
-  const FLAT_TURN_STEPS = [17.07, 17.64, 18.0];
+  /**
+   * The annotated foot-on times of that turn's footsteps (steps.tsv), s: two between the strides
+   * into it (on 16.39 s) and out of it (18.59 s), where the detector holds three peaks.
+   */
+  const FLAT_TURN_STEPS = [17.09, 17.9];
   // Subject 3, trial 5: a turn that goes quiet, one stride, quiet again, then strides.
   const TWO_PART_TURN = ['ipol_s03_t5.csv', 10, 24] as const;
   // Subject 7, trial 3: the radio lost 650 ms of samples (16.71 to 17.36 s) in the turn.
@@ -1212,24 +1218,23 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     expect(batches).toHaveLength(1);
     const [batch] = batches;
     const held = batch?.stepsS.slice(0, -1) ?? [];
-    expect(held).toHaveLength(FLAT_TURN_STEPS.length);
-    // Dated as the strides are: the step band dates each stride a little after its reference
-    // step (the excerpt's 19 reference steps, as tools/steps/walkParts.ts finds them), and the
-    // held steps lie as far after theirs.
+    expect(held).toHaveLength(3);
+    // Dated as the strides are: the step band dates each stride a little after its foot lands
+    // (the annotated foot-on times), and the held steps lie as far after theirs. The first and
+    // the last held step fall on the turn's two footsteps; the middle one is the extra peak.
     const strides = Array.from({ length: detector.steps }, (_, k) => detector.stepTimeAgo(k) / 1000)
       .filter((s) => !held.includes(s))
       .sort((a, b) => a - b);
-    const reference = walkParts(recording, 19).steps.map((r) => r.t / 1000);
+    const footOn = (turnWalkFootsteps().get(FLAT_TURN[0]) ?? []).map((f) => f.onMs / 1000);
     const lags = strides.map((s) => {
-      const nearest = reference.reduce((best, r) =>
-        Math.abs(r - s) < Math.abs(best - s) ? r : best,
-      );
+      const nearest = footOn.reduce((best, r) => (Math.abs(r - s) < Math.abs(best - s) ? r : best));
       return s - nearest;
     });
     expect(lags).toHaveLength(16);
     const lag = [...lags].sort((a, b) => a - b)[lags.length >> 1] ?? 0;
-    expect(lag).toBeGreaterThan(0.05);
-    held.forEach((s, i) => expect(Math.abs(s - lag - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
+    expect(lag).toBeGreaterThan(0.1);
+    expect(Math.abs((held[0] ?? 0) - lag - (FLAT_TURN_STEPS[0] ?? 0))).toBeLessThan(0.1);
+    expect(Math.abs((held[2] ?? 0) - lag - (FLAT_TURN_STEPS[1] ?? 0))).toBeLessThan(0.1);
     // Reported after the walk went on: more than a second after the last of them.
     expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
     expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
