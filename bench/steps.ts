@@ -28,7 +28,7 @@ import {
   figures,
   loadCorpus,
   partFigures,
-  scoreWalk,
+  scoreCorpus,
 } from '../tools/steps/corpus';
 import type { CorpusWalk, PartFigures, WalkScore } from '../tools/steps/corpus';
 import {
@@ -224,7 +224,7 @@ async function crossValidated(
   );
   console.log(goalTable({ f: figures(corpus, learned.held), parts, cost: costResult }));
   console.log('');
-  console.log(`turn walks by part, cross-validated (lag ${parts.lagMs.toFixed(0)} ms):`);
+  console.log("turn walks by part, cross-validated (each at its setting's lag):");
   console.log(partTable(parts));
   console.log(lateLine(parts));
   const picked = (p: string) => learned.handling.get(p)?.threshold ?? 'off';
@@ -254,7 +254,7 @@ if (!walksAvailable()) {
   process.exitCode = 1;
 } else {
   const corpus = loadCorpus();
-  const scores = corpus.map((w) => scoreWalk(w));
+  const scores = scoreCorpus(corpus);
   console.log('in sample, the shipped knobs:');
   straightWalks(corpus, scores);
   turnWalks(corpus, scores);

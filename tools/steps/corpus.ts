@@ -63,8 +63,13 @@ export interface WalkScore {
   startDelayMs?: number;
   /** Turn walks: every counted step's time (ms), as the detector dates it, in time order. */
   stepTimes?: number[];
-  /** Turn walks: how long after its own time each counted step was reported (ms). */
+  /**
+   * Turn walks: how long after its own time each step counted after the fact (reported more
+   * than LATE_COUNT_MS after it) was reported, ms.
+   */
   lateMs?: number[];
+  /** Turn walks: footsteps, missed and extra by part (scoreCorpus: at the detector's lag). */
+  parts?: PartTally;
 }
 
 /** The mended foot-switch steps of a straight walk (ms). */
@@ -163,9 +168,46 @@ export function scoreWalk(
   if (walk.footsteps) {
     const order = stepMs.map((_, j) => j).sort((a, b) => stepMs[a]! - stepMs[b]!);
     score.stepTimes = order.map((j) => stepMs[j]!);
-    score.lateMs = order.map((j) => reportedMs[j]! - stepMs[j]!);
+    score.lateMs = order.map((j) => reportedMs[j]! - stepMs[j]!).filter((ms) => ms > LATE_COUNT_MS);
   }
   return score;
+}
+
+/** The median offset (ms) of the detected steps from the nearest foot-on over the turn walks. */
+export function detectorLag(walks: readonly CorpusWalk[], scores: readonly WalkScore[]): number {
+  const offsets = walks.flatMap((w, i) => {
+    const times = scores[i]?.stepTimes;
+    return w.footsteps && times
+      ? lagOffsets(
+          w.footsteps.map((f) => f.onMs),
+          times,
+        )
+      : [];
+  });
+  return offsets.length > 0 ? median(offsets) : 0;
+}
+
+/**
+ * Every walk of the corpus scored under one setting, the turn walks' footsteps tallied by part
+ * at the lag of the detector so set (detectorLag over all of them). With `lean`, the step
+ * times are dropped once tallied (the grid's workers send thousands of these).
+ */
+export function scoreCorpus(
+  walks: readonly CorpusWalk[],
+  tuning?: Partial<StepDetectorTuning>,
+  handlingWeights?: readonly number[],
+  lean = false,
+): WalkScore[] {
+  const scores = walks.map((w) => scoreWalk(w, tuning, handlingWeights));
+  const lag = detectorLag(walks, scores);
+  walks.forEach((w, i) => {
+    const s = scores[i]!;
+    if (w.footsteps && w.bounds && s.stepTimes) {
+      s.parts = tallyByPart(w.footsteps, w.bounds, s.stepTimes, lag);
+      if (lean) delete s.stepTimes;
+    }
+  });
+  return scores;
 }
 
 /** The figures the detector is judged by, over a list of walks and their scores. */
@@ -219,28 +261,28 @@ export interface PartFigures {
   late: { steps: number; medianMs: number; maxMs: number };
 }
 
-/** A step reported this long after its own time was judged after the fact. */
+/**
+ * A step reported this long after its own time was judged after the fact: a step is otherwise
+ * reported the peak window's half (200 ms) and a grid sample or two after its peak.
+ */
 export const LATE_COUNT_MS = 400;
 
+/**
+ * The turn walks' figures by part: each walk's tally as scored (scoreCorpus), or else at the
+ * lag of these scores (detectorLag).
+ */
 export function partFigures(
   walks: readonly CorpusWalk[],
   scores: readonly WalkScore[],
 ): PartFigures {
   const pairs = walks
     .map((w, i) => [w, scores[i]!] as const)
-    .filter(([w, s]) => w.footsteps && w.bounds && s.stepTimes);
-  const lagMs = median(
-    pairs.flatMap(([w, s]) =>
-      lagOffsets(
-        w.footsteps!.map((f) => f.onMs),
-        s.stepTimes!,
-      ),
-    ),
-  );
+    .filter(([w, s]) => w.footsteps && w.bounds && (s.parts || s.stepTimes));
+  const lagMs = detectorLag(walks, scores);
   const tally = addTallies(
-    pairs.map(([w, s]) => tallyByPart(w.footsteps!, w.bounds!, s.stepTimes!, lagMs)),
+    pairs.map(([w, s]) => s.parts ?? tallyByPart(w.footsteps!, w.bounds!, s.stepTimes!, lagMs)),
   );
-  const late = pairs.flatMap(([, s]) => (s.lateMs ?? []).filter((ms) => ms > LATE_COUNT_MS));
+  const late = pairs.flatMap(([, s]) => s.lateMs ?? []);
   return {
     lagMs,
     tally,

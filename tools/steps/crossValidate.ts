@@ -9,7 +9,8 @@
  * way are the cross-validated ones.
  *
  * The pick meets as many of the straight walks' goals as it can over the training walkers, and
- * among those points minimises the straight walks' MAPE plus the turn walks' MAPE there; it
+ * among those points minimises the straight walks' MAPE plus the turn walks' MAPE plus their
+ * footstep error (footstepError: missed and extra steps at the start, turn and stop) there; it
  * looks only at the points whose straight-walk MAPE, worst straight walk and first-step delays
  * (from the walk's first stride, and from it with a report up to 0.3 s early counting as 0: see
  * corpus.ts) there are within their goals or no worse than the BASELINE point's (unless
@@ -21,7 +22,7 @@ import * as path from 'node:path';
 
 import type { StepDetectorTuning } from '../../src/services/web/stepDetector';
 import { figures, type CorpusWalk, type Figures, type PartFigures, type WalkScore } from './corpus';
-import { PART_LABELS, PARTS } from './footsteps';
+import { addTallies, PART_LABELS, PARTS, type Part, type PartTally } from './footsteps';
 
 export type Grid = Partial<Record<keyof StepDetectorTuning, number[]>>;
 export type Point = Partial<StepDetectorTuning>;
@@ -48,6 +49,10 @@ export const TUNING_GRID: Grid = {
   turnMaxRun: [0, 6],
   // 1 lets a turn that goes quiet twice (one stride between) keep its held steps.
   turnRehold: [0, 1],
+  // 0 switches the start check off (the bump of pushing off counts as a step).
+  startGapMs: [0, 600],
+  // 0 switches the stop check off (the small closing step is lost).
+  closeWaitMs: [0, 1000],
 };
 
 /**
@@ -71,6 +76,8 @@ export const BASELINE: Point = {
   tiltVetoDeg: 180,
   turnMaxRun: 0,
   turnRehold: 0,
+  startGapMs: 0,
+  closeWaitMs: 0,
 };
 
 /**
@@ -81,6 +88,23 @@ export const STRAIGHT_MAPE_GOAL = 0.008;
 export const STRAIGHT_WORST_GOAL = 0.03;
 /** The first step after the walk's first stride. */
 export const FIRST_STEP_GOAL_MS = 1000;
+/** The parts of a turn walk with goals of their own, whose footsteps the pick weighs. */
+export const SCORED_PARTS: readonly Part[] = ['first', 'turn', 'last'];
+
+/**
+ * The turn walks' footstep error: the steps missed and extra at the start, in the turn and at
+ * the stop, over their footsteps (0 without turn walks). A count's MAPE cannot see these when
+ * a missed step and an extra one cancel in the same walk.
+ */
+export function footstepError(tally: PartTally): number {
+  let wrong = 0;
+  let steps = 0;
+  for (const part of SCORED_PARTS) {
+    wrong += tally[part].missed + tally[part].extra;
+    steps += tally[part].steps;
+  }
+  return steps > 0 ? wrong / steps : 0;
+}
 
 const WANTED_WORKERS = Number(process.env.TUNE_WORKERS);
 /** Worker processes that score a grid: TUNE_WORKERS, or 3 (the machine is shared). */
@@ -153,12 +177,12 @@ export interface CrossValidation {
  * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
  * phone's handling, which the turn walks' sensor strapped at the lower back never trips.
  */
-export const PICKED_AFTER: readonly (keyof StepDetectorTuning)[] = ['tiltVetoDeg'];
+export const PICKED_AFTER: readonly (keyof StepDetectorTuning)[] = ['tiltVetoDeg', 'closeWaitMs'];
 
 /**
  * The pick rule over scores of the whole corpus: among `options` (each a score per walk), the
  * index of the best on the walks `keep` holds, or −1 for `base` when none is better. It meets as
- * many of the straight walks' goals as it can, then the least MAPE over both sets; with
+ * many of the straight walks' goals as it can, then the least error over both sets; with
  * `constrained`, only options whose straight figures stay within their goals or no worse than
  * `base`'s there are looked at. Ties keep the earlier (`base` first).
  */
@@ -180,16 +204,19 @@ export function pickScores(
   const maxWorst = Math.max(Math.abs(baseFigures.straightWorst.error), STRAIGHT_WORST_GOAL);
   const maxDelay = Math.max(baseFigures.strideDelayMaxMs, FIRST_STEP_GOAL_MS);
   const maxStartDelay = Math.max(baseFigures.startDelayMaxMs, FIRST_STEP_GOAL_MS);
+  const turnIdx = idx.filter((i) => corpus[i]!.set === 'turn');
   // Goals of the straight walks missed, then the error over both sets: lower is better.
-  const cost = (f: Figures): [number, number] => [
+  const cost = (f: Figures, s: readonly WalkScore[]): [number, number] => [
     Number(f.straightMape > STRAIGHT_MAPE_GOAL) +
       Number(Math.abs(f.straightWorst.error) > STRAIGHT_WORST_GOAL) +
       Number(f.strideDelayMaxMs > FIRST_STEP_GOAL_MS) +
       Number(f.startDelayMaxMs > FIRST_STEP_GOAL_MS),
-    f.straightMape + f.turnMape,
+    f.straightMape +
+      f.turnMape +
+      footstepError(addTallies(turnIdx.flatMap((i) => s[i]!.parts ?? []))),
   ];
   let best = -1;
-  let [bestMissed, bestJ] = cost(baseFigures);
+  let [bestMissed, bestJ] = cost(baseFigures, base);
   options.forEach((option, k) => {
     const f = trainFigures(option);
     if (
@@ -201,7 +228,7 @@ export function pickScores(
     ) {
       return;
     }
-    const [missed, j] = cost(f);
+    const [missed, j] = cost(f, option);
     if (missed < bestMissed || (missed === bestMissed && j < bestJ)) {
       [best, bestMissed, bestJ] = [k, missed, j];
     }

@@ -28,7 +28,7 @@ import {
   StepDetector,
   type StepDetectorTuning,
 } from '../../src/services/web/stepDetector';
-import { loadCorpus, scoreWalk, type CorpusWalk, type WalkScore } from './corpus';
+import { loadCorpus, scoreCorpus, type CorpusWalk, type WalkScore } from './corpus';
 import { GRID_FIXED, pickScores, type CrossValidation, type Point } from './crossValidate';
 import { lagOffsets, matchInOrder, median } from './footsteps';
 
@@ -72,9 +72,12 @@ export function collectPeaks(
     const matchedAt = new Map<number, boolean>();
     counted.forEach((t, j) => matchedAt.set(t, detectedMatched[j] ?? false));
     const weight = 1 / (walk.trueCount * (perSet.get(walk.set) ?? 1));
-    // A peak without a tilt (no gravity direction: free fall) has nothing to fit.
+    // A peak without a tilt (no gravity direction: free fall) has nothing to fit; one that a
+    // later check drops (the bump of pushing off) is not the handling check's to decide.
     for (const { t, features } of detector.seen.filter((p) => p.features.every(Number.isFinite))) {
-      peaks.push({ walk: index, features, handling: !(matchedAt.get(t) ?? false), weight });
+      const matched = matchedAt.get(t);
+      if (matched === undefined) continue;
+      peaks.push({ walk: index, features, handling: !matched, weight });
     }
   });
   return peaks;
@@ -175,7 +178,7 @@ export function pickHandling(
     ),
   );
   const scored = fits.map((weights) =>
-    corpus.map((w) => scoreWalk(w, { ...point, handlingModel: 1 }, weights)),
+    scoreCorpus(corpus, { ...point, handlingModel: 1 }, weights),
   );
   const best = pickScores(corpus, keep, base, scored, constrained);
   return best < 0
@@ -238,7 +241,7 @@ export function fitShipped(corpus: readonly CorpusWalk[]): {
 } {
   const point = { ...DEFAULT_TUNING, handlingModel: 0 };
   const peaks = collectPeaks(corpus, point);
-  const base = corpus.map((w) => scoreWalk(w, point));
+  const base = scoreCorpus(corpus, point);
   const pick = pickHandling(corpus, point, base, peaks, () => true);
   return {
     peaks,

@@ -5,13 +5,13 @@
  * its time in s less the detector's lag. A finding tool; it scores nothing that tuning uses.
  */
 import type { StepDetectorTuning } from '../../src/services/web/stepDetector';
-import { loadCorpus, partFigures, scoreWalk } from './corpus';
+import { loadCorpus, partFigures, scoreCorpus } from './corpus';
 import { matchInOrder, MATCH_TOLERANCE_MS, PARTS, type Part } from './footsteps';
 
 const knobs = JSON.parse(process.argv[2] ?? '{}') as Partial<StepDetectorTuning>;
 
 const corpus = loadCorpus().filter((w) => w.set === 'turn');
-const scores = corpus.map((w) => scoreWalk(w, knobs));
+const scores = scoreCorpus(corpus, knobs);
 const { lagMs } = partFigures(corpus, scores);
 let total = 0;
 corpus.forEach((walk, i) => {

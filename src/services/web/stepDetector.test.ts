@@ -317,9 +317,11 @@ describe('StepDetector on synthetic signals', () => {
     'holds the steps of a turn by their size beside the walk: %s',
     (_name, stride, bump, held) => {
       const rec = quickTurn(4, 0.35, { stride, bump });
-      const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
+      // The stop check off: it counts the turn's first bump as the walk's last step when the
+      // turn check does not hold it.
+      const withoutCheck = detectSteps(rec, { turnMaxRun: 0, closeWaitMs: 0 }).steps;
       expect(withoutCheck).toBeGreaterThanOrEqual(30);
-      expect(detectSteps(rec).steps - withoutCheck).toBe(held);
+      expect(detectSteps(rec, { closeWaitMs: 0 }).steps - withoutCheck).toBe(held);
     },
   );
 
@@ -427,7 +429,8 @@ describe('StepDetector on synthetic signals', () => {
     'holds as many steps of a turn when each of its bumps has a first crest of %f m/s² %f s before it',
     (crest, crestBeforeS) => {
       const heldOf = (rec: Recording) =>
-        detectSteps(rec).steps - detectSteps(rec, { turnMaxRun: 0 }).steps;
+        detectSteps(rec, { closeWaitMs: 0 }).steps -
+        detectSteps(rec, { turnMaxRun: 0, closeWaitMs: 0 }).steps;
       const single = heldOf(turnScene(FIRST_GO, [], 11.4));
       expect(single).toBe(2);
       expect(heldOf(turnScene(FIRST_GO, [], 11.4, { crest, crestBeforeS }))).toBe(single);
@@ -602,12 +605,16 @@ describe('StepDetector, one part at a time', () => {
       },
       { hz: 100, seconds: 16 + pauseS + resumeS },
     );
-  /** The rhythm check at a level under the threshold of full-sized steps, the turn check off. */
+  /**
+   * The rhythm check at a level under the threshold of full-sized steps, the turn check off,
+   * and the stop check off (it would count the first smaller step as the walk's last).
+   */
   const RHYTHM_LOW = {
     rhythmThresholdRms: 0.15,
     rhythmFloor: 0.2,
     rhythmLate: 1.2,
     turnMaxRun: 0,
+    closeWaitMs: 0,
   } as const;
 
   it.each([
@@ -1082,11 +1089,15 @@ describe('StepDetector, the learned handling check', () => {
 
   it('keeps the spare and the hold: a steady walk counts every step when every peak it decides is handling', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
-    const all = timesWith(walk, { tiltVetoDeg: 180 });
+    // The start check off: the steps the veto holds count when the walk goes on, past it.
+    const all = timesWith(walk, { tiltVetoDeg: 180, startGapMs: 0 });
     expect(all.length).toBeGreaterThanOrEqual(39);
-    expect(timesWith(walk, {}, EVERYTHING)).toEqual(all);
-    // Without them, those weights count none of the walk.
-    expect(timesWith(walk, { tiltSpare: 0, tiltHoldMs: 0 }, EVERYTHING)).toEqual([]);
+    expect(timesWith(walk, { startGapMs: 0 }, EVERYTHING)).toEqual(all);
+    // Without them, those weights count none of the walk (the stop check off: it would count
+    // the walk's last peak, which the learned check does not decide).
+    expect(timesWith(walk, { tiltSpare: 0, tiltHoldMs: 0, closeWaitMs: 0 }, EVERYTHING)).toEqual(
+      [],
+    );
   });
 });
 
@@ -1142,23 +1153,29 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   };
 
   /**
-   * The steps each excerpt holds: the peaks of its zero-phase band-passed magnitude that the
-   * walk's true count keeps (tools/steps/walkParts.ts), checked against the trace by eye. In the
-   * stop the last two steps are small and slow: the RMS still holds the full strides, and only
-   * the rhythm check at a low level (RHYTHM_LOW) counts the second of them. The shipped tuning
-   * keeps that level off (rhythmThresholdRms above thresholdRms): with the turn check on, the
-   * cross-validation by person picks it off, as it adds more false steps elsewhere than it
-   * finds last steps. In the flat turn three steps have almost no vertical bounce; without the
-   * turn check (turnMaxRun 0) the detector loses all three.
+   * The steps each excerpt holds, checked against the trace by eye; the annotated footsteps
+   * (steps.tsv) whose step lies inside each excerpt give the same but for the flat turn (18: two
+   * footsteps where three peaks are held). In the stop the last step is
+   * the small one that brings the feet together: the RMS still holds the full strides, and the
+   * stop check counts it (once the walk is seen to have stopped), as does the rhythm check at a
+   * low level (RHYTHM_LOW). In the flat turn three peaks have almost no vertical bounce; without
+   * the turn check (turnMaxRun 0) the detector loses all three.
    */
   it.each([
     ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN, {}],
-    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, RHYTHM_LOW],
+    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, {}],
+    [
+      'the stop at a low rhythm level',
+      'the last strides, the stop and standing, the stop check off',
+      7,
+      STOP,
+      { ...RHYTHM_LOW, closeWaitMs: 0 },
+    ],
     ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN, {}],
     [
       'a turn in two goes',
       'strides, a quiet turn, one stride, quiet again, strides',
-      22,
+      21,
       TWO_PART_TURN,
       {},
     ],
@@ -1172,7 +1189,7 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     [
       'a turn with a dropout',
       'strides, a turn with 650 ms of samples lost, strides',
-      18,
+      19,
       DROPOUT_TURN,
       {},
     ],
@@ -1184,26 +1201,111 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   });
 
   it.each([
-    ['the small last step of the stop with the shipped tuning', STOP, {}, 6],
-    ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0 }, 16],
+    ['the small last step of the stop without the stop check', STOP, { closeWaitMs: 0 }, 6],
+    ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0, closeWaitMs: 0 }, 16],
   ] as const)('loses %s', (_name, [walk, fromS, toS], tuning, steps) => {
     expect(detectSteps(excerpt(walk, fromS, toS).recording, tuning).steps).toBe(steps);
   });
+
+  /**
+   * Each counted step of `recording` (its time, s) and how long after it the detector reported
+   * it (s), in the order counted.
+   */
+  const counted = (recording: Recording, tuning = {}) => {
+    const detector = new StepDetector(tuning);
+    const steps: { atS: number; lateS: number }[] = [];
+    for (let i = 0; i < recording.tMs.length; i++) {
+      const t = recording.tMs[i] ?? 0;
+      const found = detector.push(t, recording.x[i] ?? 0, recording.y[i] ?? 0, recording.z[i] ?? 0);
+      for (let k = found - 1; k >= 0; k--) {
+        const at = detector.stepTimeAgo(k);
+        steps.push({ atS: at / 1000, lateS: (t - at) / 1000 });
+      }
+    }
+    return steps;
+  };
+  /** The annotated foot-on times of a turn walk's footsteps from `fromS` to `toS`, s. */
+  const footOns = (walk: string, fromS: number, toS: number) =>
+    (turnWalkFootsteps().get(walk) ?? [])
+      .map((f) => f.onMs / 1000)
+      .filter((t) => t >= fromS && t < toS)
+      .sort((a, b) => a - b);
+  /**
+   * The steps dated the detector's lag after their foot lands (on the full strides of these
+   * walks, a median 180 ms), within the bench's ±250 ms.
+   */
+  const LAG_S = 0.18;
+  const near = (atS: number, footOnS: number) => Math.abs(atS - LAG_S - footOnS) <= 0.25;
+
+  // Subject 1, trial 5: the walk's last strides, the small step that closes it (its foot lands
+  // at 24.82 s, the walk's end) and standing.
+  const CLOSING = ['ipol_s01_t5.csv', 20.78, 28] as const;
+  // Subject 1, trial 1, and subject 4, trial 5: standing, then setting off (first foot-off at
+  // 4.59 s and 4.89 s); the body's push-off peaks at the foot-off, before the foot lands.
+  const START = ['ipol_s01_t1.csv', 0, 9] as const;
+  const START_2 = ['ipol_s04_t5.csv', 0, 9] as const;
+
+  it('counts the step that closes a walk, about a second late, at its own time', () => {
+    const [walk, fromS, toS] = CLOSING;
+    const { recording } = excerpt(...CLOSING);
+    // The footsteps whose step the excerpt holds whole.
+    const ons = footOns(walk, fromS + 0.3, toS);
+    const closingOn = ons[ons.length - 1] ?? 0;
+    expect(closingOn).toBeCloseTo(24.82, 2);
+    const steps = counted(recording);
+    expect(steps).toHaveLength(ons.length);
+    const closing = steps.filter((s) => near(s.atS, closingOn));
+    expect(closing).toHaveLength(1);
+    // Counted once the walk has stayed stopped for closeWaitMs: reported that long after it.
+    expect(closing[0]?.lateS).toBeGreaterThan(DEFAULT_TUNING.closeWaitMs / 1000);
+    expect(closing[0]?.lateS).toBeLessThan(DEFAULT_TUNING.closeWaitMs / 1000 + 0.1);
+    // Every other step is counted as it comes.
+    for (const s of steps.filter((x) => x !== closing[0])) expect(s.lateS).toBeLessThan(0.3);
+    // Without the stop check, it is lost; and a walk that goes on after that bump (the same
+    // excerpt, then its strides again) counts it not as one more step there.
+    expect(counted(recording, { closeWaitMs: 0 })).toHaveLength(ons.length - 1);
+  });
+
+  it.each([
+    ['subject 1', START],
+    ['subject 4', START_2],
+  ] as const)(
+    'skips the bump of pushing off before the first step (%s), and counts that step at its time',
+    (_who, [walk, fromS, toS]) => {
+      const { recording } = excerpt(walk, fromS, toS);
+      // The footsteps whose step the detector can report within the excerpt.
+      const ons = footOns(walk, fromS, toS - 0.3);
+      const steps = counted(recording);
+      expect(steps).toHaveLength(ons.length);
+      steps.forEach((s, i) => expect(near(s.atS, ons[i] ?? 0)).toBe(true));
+      // The bump was held, and the first step, too soon after it, dropped it: that step itself
+      // is counted as it comes.
+      expect(steps[0]?.lateS).toBeLessThan(0.3);
+      // Without the start check the bump, before the first foot lands, counts as a step.
+      const without = counted(recording, { startGapMs: 0 });
+      expect(without).toHaveLength(ons.length + 1);
+      expect((without[0]?.atS ?? 0) - LAG_S).toBeLessThan((ons[0] ?? 0) - 0.3);
+    },
+  );
 
   it('counts a turn in two goes each time it comes', () => {
     const once = excerpt(...TWO_PART_TURN).recording;
     const [fromS, toS] = TWO_PART_TURN.slice(1) as [number, number];
     const later = { ...once, tMs: once.tMs.map((t) => t + (toS - fromS) * 1000) };
     const twice = concat(once, later);
+    // The stop check off: it counts the turn's first quiet bump itself, as a walk's last step.
     const gained = (rec: Recording) =>
-      detectSteps(rec).steps - detectSteps(rec, { turnRehold: 0 }).steps;
+      detectSteps(rec, { closeWaitMs: 0 }).steps -
+      detectSteps(rec, { turnRehold: 0, closeWaitMs: 0 }).steps;
     expect(gained(once)).toBe(2);
     expect(gained(twice)).toBe(4);
   });
 
   it('counts the flat turn late, once the walk goes on, each step at its own time', () => {
     const { recording } = excerpt(...FLAT_TURN);
-    const detector = new StepDetector();
+    // The stop check off: it would count the first of the three itself, as the walk's last step
+    // (a second later, once the walk stayed quiet), and the turn check would hold two.
+    const detector = new StepDetector({ closeWaitMs: 0 });
     const batches: { reportedS: number; stepsS: number[] }[] = [];
     for (let i = 0; i < recording.tMs.length; i++) {
       const t = recording.tMs[i] ?? 0;
@@ -1317,9 +1419,10 @@ describeWalks('StepDetector on recorded walks', () => {
    */
   it('counts none of the handling after a purse walk that a turn in three goes would add', () => {
     const { recording } = loadWalk('Samsung_Dario_Hard_Purse_2');
-    const once = detectSteps(recording).steps;
-    expect(detectSteps(recording, { turnRehold: 0 }).steps).toBe(once);
-    expect(detectSteps(recording, { turnRehold: 2 }).steps).toBe(once + 5);
+    // The stop check off, which counts one of those bumps as the walk's last step.
+    const once = detectSteps(recording, { closeWaitMs: 0 }).steps;
+    expect(detectSteps(recording, { turnRehold: 0, closeWaitMs: 0 }).steps).toBe(once);
+    expect(detectSteps(recording, { turnRehold: 2, closeWaitMs: 0 }).steps).toBe(once + 5);
   });
 
   it('counts fewer bumps of handling before and after walks with the phone in a purse or a back pocket, and the same steps inside', () => {
