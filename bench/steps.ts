@@ -195,7 +195,9 @@ function cost(corpus: readonly CorpusWalk[]): GoalInputs['cost'] {
   }
   const result = { ns: median(detectorNs), ratio: median(ratios), controlRatio: median(controls) };
   console.log('');
-  console.log(`cost per sample (median of ${ROUNDS} rounds over ${samples} samples of both sets):`);
+  console.log(
+    `cost per sample (median of ${ROUNDS} rounds over ${samples} samples of the straight walks):`,
+  );
   console.log(
     `  detector ${result.ns.toFixed(1)} ns, ${result.ratio.toFixed(1)}x a loop that only reads ` +
       `(rounds ${Math.min(...ratios).toFixed(1)}x to ${Math.max(...ratios).toFixed(1)}x); ` +
