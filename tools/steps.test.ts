@@ -73,9 +73,35 @@ describe('npm run steps', () => {
     expect(result.out).toMatch(/^walk\.csv\t\d+\n$/);
   });
 
+  it('with --times, prints each counted step at its time from the first sample, in order', async () => {
+    const result = await run(['--times', 'walk.csv'], dir);
+    expect(result.err).toBe('');
+    expect(result.code).toBe(0);
+    const [file, steps, times] = result.out.trim().split('\t');
+    expect(file).toBe('walk.csv');
+    const ms = (times ?? '').split(',').map(Number);
+    expect(ms).toHaveLength(Number(steps));
+    // Walked at 2 steps a second over 20 s from the first sample: each step 500 ms after the
+    // one before, all within the recording.
+    ms.slice(1).forEach((t, i) => expect(Math.abs(t - (ms[i] ?? 0) - 500)).toBeLessThanOrEqual(40));
+    expect(ms[0]).toBeGreaterThanOrEqual(0);
+    expect(ms[ms.length - 1]).toBeLessThan(20_000);
+  });
+
+  it.each([
+    ['an empty file', 'empty.csv', 'empty.csv: not counted (no samples)'],
+    ['an unknown option', '--time', 'unknown option --time'],
+  ])('says what is wrong with %s', async (_name, arg, message) => {
+    fs.writeFileSync(path.join(dir, 'empty.csv'), '');
+    const result = await run(['--times', arg], dir);
+    expect(result.code).toBeGreaterThan(0);
+    expect(result.out).toBe('');
+    expect(result.err).toContain(message);
+  });
+
   it('explains its use when given no file', async () => {
     const result = await run([], dir);
     expect(result.code).toBe(2);
-    expect(result.err).toContain('usage: npm run steps -- FILE...');
+    expect(result.err).toContain('usage: npm run steps -- [--times] FILE...');
   });
 });

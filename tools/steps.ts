@@ -1,6 +1,9 @@
 /**
  * `npm run steps -- FILE...`: counts the steps in accelerometer recordings with the app's own
- * step detector and prints `FILE<TAB>steps` for each.
+ * step detector and prints `FILE<TAB>steps` for each. With `--times` (anywhere before or among
+ * the files) each line also gets `<TAB>t1,t2,...`: every counted step's time in ms from the
+ * file's first sample, as the detector dates it (a step it counts late, once the walk is seen
+ * to go on or to stop, keeps its own time), in time order.
  *
  * Each FILE is CSV without a header whose rows begin `timestamp_ns,x,y,z` (nanoseconds on any
  * monotonic clock; m/s² with gravity, any orientation); further columns are ignored. Rows must
@@ -14,14 +17,21 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { detectSteps, parseRecording, PLAIN_LAYOUT } from './recordings';
+import { parseRecording, PLAIN_LAYOUT } from './recordings';
+import { countedSteps } from './steps/corpus';
 
 /** Bad rows listed per file before the rest are summed up. */
 const MAX_BAD_ROWS_SHOWN = 5;
 
-function main(files: string[]): number {
-  if (files.length === 0) {
-    process.stderr.write('usage: npm run steps -- FILE...  (rows: timestamp_ns,x,y,z)\n');
+const USAGE = 'usage: npm run steps -- [--times] FILE...  (rows: timestamp_ns,x,y,z)\n';
+
+function main(args: string[]): number {
+  const times = args.includes('--times');
+  const files = args.filter((a) => a !== '--times');
+  const unknown = files.find((a) => a.startsWith('--'));
+  if (files.length === 0 || unknown !== undefined) {
+    if (unknown !== undefined) process.stderr.write(`unknown option ${unknown}\n`);
+    process.stderr.write(USAGE);
     return 2;
   }
   // `npm run steps` runs this from the package's folder; the paths are meant from where the user
@@ -49,7 +59,24 @@ function main(files: string[]): number {
       status = 1;
       continue;
     }
-    process.stdout.write(`${file}\t${detectSteps(recording).steps}\n`);
+    if (recording.tMs.length === 0) {
+      process.stderr.write(`${file}: not counted (no samples)\n`);
+      status = 1;
+      continue;
+    }
+    const { stepMs } = countedSteps(recording);
+    const line = [file, `${stepMs.length}`];
+    if (times) {
+      const first = recording.tMs[0]!;
+      line.push(
+        stepMs
+          .map((t) => t - first)
+          .sort((a, b) => a - b)
+          .map((t) => `${Math.round(t)}`)
+          .join(','),
+      );
+    }
+    process.stdout.write(`${line.join('\t')}\n`);
   }
   return status;
 }

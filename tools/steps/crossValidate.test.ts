@@ -85,8 +85,8 @@ describe('pickScores', () => {
   it.each([
     ['a better option within the first step goal', [scored(1.55, 3, 900)], 0],
     ['none better', [scored(1.7, 3), scored(1.6, 3.1)], -1],
-    // Straight MAPE in its goal (1.5%) counts before the sum of the two MAPEs.
-    ['the one that meets a goal, before a lower sum', [scored(1.55, 2.5), scored(1.5, 3.3)], 1],
+    // Straight MAPE in its goal (0.8%) counts before the sum of the two MAPEs.
+    ['the one that meets a goal, before a lower sum', [scored(0.85, 2.5), scored(0.8, 3.3)], 1],
     // The first step from the walk's start later than the goal and the base: not looked at.
     ['not the one that reports the first step late', [scored(1.3, 3, 1400), scored(1.5, 3)], 1],
     ['the first of equals', [scored(1.5, 3), scored(1.5, 3)], 0],

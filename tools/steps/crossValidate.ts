@@ -9,17 +9,20 @@
  * way are the cross-validated ones.
  *
  * The pick meets as many of the straight walks' goals as it can over the training walkers, and
- * among those points minimises the straight walks' MAPE plus the turn walks' MAPE there; it
+ * among those points minimises the straight walks' MAPE plus the turn walks' MAPE plus their
+ * footstep error (footstepError: missed and extra steps at the start, turn and stop) there; it
  * looks only at the points whose straight-walk MAPE, worst straight walk and first-step delays
- * (from the first true step, and from the walk's start: see corpus.ts) there are within their
- * goals or no worse than the BASELINE point's (unless `constrained` is false): a gain on the
- * turn walks may cost the straight walks only the room their goals leave.
+ * (from the walk's first stride, and from it with a report up to 0.3 s early counting as 0: see
+ * corpus.ts) there are within their goals or no worse than the BASELINE point's (unless
+ * `constrained` is false): a gain on the turn walks may cost the straight walks only the room
+ * their goals leave. The straight walks' figures are against their mended truth.
  */
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
 import type { StepDetectorTuning } from '../../src/services/web/stepDetector';
-import { figures, type CorpusWalk, type Figures, type WalkScore } from './corpus';
+import { figures, type CorpusWalk, type Figures, type PartFigures, type WalkScore } from './corpus';
+import { addTallies, PART_LABELS, PARTS, type Part, type PartTally } from './footsteps';
 
 export type Grid = Partial<Record<keyof StepDetectorTuning, number[]>>;
 export type Point = Partial<StepDetectorTuning>;
@@ -46,6 +49,10 @@ export const TUNING_GRID: Grid = {
   turnMaxRun: [0, 6],
   // 1 lets a turn that goes quiet twice (one stride between) keep its held steps.
   turnRehold: [0, 1],
+  // 0 switches the start check off (the bump of pushing off counts as a step).
+  startGapMs: [0, 600],
+  // 0 switches the stop check off (the small closing step is lost).
+  closeWaitMs: [0, 1000],
 };
 
 /**
@@ -69,12 +76,35 @@ export const BASELINE: Point = {
   tiltVetoDeg: 180,
   turnMaxRun: 0,
   turnRehold: 0,
+  startGapMs: 0,
+  closeWaitMs: 0,
 };
 
-/** The goals of the straight walks, which bound what the pick may trade for the turn walks. */
-export const STRAIGHT_MAPE_GOAL = 0.015;
-export const STRAIGHT_WORST_GOAL = 0.05;
+/**
+ * The goals of the straight walks (against the mended truth), which bound what the pick may
+ * trade for the turn walks.
+ */
+export const STRAIGHT_MAPE_GOAL = 0.008;
+export const STRAIGHT_WORST_GOAL = 0.03;
+/** The first step after the walk's first stride. */
 export const FIRST_STEP_GOAL_MS = 1000;
+/** The parts of a turn walk with goals of their own, whose footsteps the pick weighs. */
+export const SCORED_PARTS: readonly Part[] = ['first', 'turn', 'last'];
+
+/**
+ * The turn walks' footstep error: the steps missed and extra at the start, in the turn and at
+ * the stop, over their footsteps (0 without turn walks). A count's MAPE cannot see these when
+ * a missed step and an extra one cancel in the same walk.
+ */
+export function footstepError(tally: PartTally): number {
+  let wrong = 0;
+  let steps = 0;
+  for (const part of SCORED_PARTS) {
+    wrong += tally[part].missed + tally[part].extra;
+    steps += tally[part].steps;
+  }
+  return steps > 0 ? wrong / steps : 0;
+}
 
 const WANTED_WORKERS = Number(process.env.TUNE_WORKERS);
 /** Worker processes that score a grid: TUNE_WORKERS, or 3 (the machine is shared). */
@@ -147,12 +177,12 @@ export interface CrossValidation {
  * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
  * phone's handling, which the turn walks' sensor strapped at the lower back never trips.
  */
-export const PICKED_AFTER: readonly (keyof StepDetectorTuning)[] = ['tiltVetoDeg'];
+export const PICKED_AFTER: readonly (keyof StepDetectorTuning)[] = ['tiltVetoDeg', 'closeWaitMs'];
 
 /**
  * The pick rule over scores of the whole corpus: among `options` (each a score per walk), the
  * index of the best on the walks `keep` holds, or −1 for `base` when none is better. It meets as
- * many of the straight walks' goals as it can, then the least MAPE over both sets; with
+ * many of the straight walks' goals as it can, then the least error over both sets; with
  * `constrained`, only options whose straight figures stay within their goals or no worse than
  * `base`'s there are looked at. Ties keep the earlier (`base` first).
  */
@@ -172,30 +202,33 @@ export function pickScores(
   const baseFigures = trainFigures(base);
   const maxMape = Math.max(baseFigures.straightMape, STRAIGHT_MAPE_GOAL);
   const maxWorst = Math.max(Math.abs(baseFigures.straightWorst.error), STRAIGHT_WORST_GOAL);
-  const maxDelay = Math.max(baseFigures.delayMaxMs, FIRST_STEP_GOAL_MS);
+  const maxDelay = Math.max(baseFigures.strideDelayMaxMs, FIRST_STEP_GOAL_MS);
   const maxStartDelay = Math.max(baseFigures.startDelayMaxMs, FIRST_STEP_GOAL_MS);
+  const turnIdx = idx.filter((i) => corpus[i]!.set === 'turn');
   // Goals of the straight walks missed, then the error over both sets: lower is better.
-  const cost = (f: Figures): [number, number] => [
+  const cost = (f: Figures, s: readonly WalkScore[]): [number, number] => [
     Number(f.straightMape > STRAIGHT_MAPE_GOAL) +
       Number(Math.abs(f.straightWorst.error) > STRAIGHT_WORST_GOAL) +
-      Number(f.delayMaxMs > FIRST_STEP_GOAL_MS) +
+      Number(f.strideDelayMaxMs > FIRST_STEP_GOAL_MS) +
       Number(f.startDelayMaxMs > FIRST_STEP_GOAL_MS),
-    f.straightMape + f.turnMape,
+    f.straightMape +
+      f.turnMape +
+      footstepError(addTallies(turnIdx.flatMap((i) => s[i]!.parts ?? []))),
   ];
   let best = -1;
-  let [bestMissed, bestJ] = cost(baseFigures);
+  let [bestMissed, bestJ] = cost(baseFigures, base);
   options.forEach((option, k) => {
     const f = trainFigures(option);
     if (
       constrained &&
       (f.straightMape > maxMape ||
         Math.abs(f.straightWorst.error) > maxWorst ||
-        f.delayMaxMs > maxDelay ||
+        f.strideDelayMaxMs > maxDelay ||
         f.startDelayMaxMs > maxStartDelay)
     ) {
       return;
     }
-    const [missed, j] = cost(f);
+    const [missed, j] = cost(f, option);
     if (missed < bestMissed || (missed === bestMissed && j < bestJ)) {
       [best, bestMissed, bestJ] = [k, missed, j];
     }
@@ -257,90 +290,114 @@ export function crossValidate(
   return { held, picks, all: pick(() => true), persons };
 }
 
+/** What the goal rows read: the count figures, the turn walks by part, and the cost. */
+export interface GoalInputs {
+  f: Figures;
+  parts: PartFigures;
+  /** Cost per sample (ns) and its ratio to the reading loop, with the control's ratio. */
+  cost: { ns: number; ratio: number; controlRatio: number };
+}
+
 /** One goal of the detector: how to read its figure and when it is met. */
 interface Goal {
   label: string;
   goal: string;
-  value: (f: Figures, costNs: number) => number;
-  show: (v: number, f: Figures) => string;
+  value: (g: GoalInputs) => number;
+  show: (v: number, g: GoalInputs) => string;
   met: (v: number) => boolean;
 }
 
 const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
+const partRate = (g: GoalInputs, part: keyof PartFigures['tally'], what: 'missed' | 'extra') =>
+  g.parts.tally[part][what] / g.parts.tally[part].steps;
+const ofSteps = (g: GoalInputs, part: keyof PartFigures['tally'], what: 'missed' | 'extra') =>
+  ` (${g.parts.tally[part][what]} of ${g.parts.tally[part].steps})`;
 
 export const GOALS: readonly Goal[] = [
   {
     label: 'turn walks, MAPE',
-    goal: '<= 2.5%',
-    value: (f) => f.turnMape,
+    goal: '<= 2.0%',
+    value: (g) => g.f.turnMape,
     show: pct,
-    met: (v) => v <= 0.025,
+    met: (v) => v <= 0.02,
   },
   {
-    label: 'turn walks, turning steps missed (est.)',
-    goal: '<= 8%',
-    value: (f) => f.missed.turn,
-    show: pct,
-    met: (v) => v <= 0.08,
+    label: 'last 3 steps missed',
+    goal: '<= 10%',
+    value: (g) => partRate(g, 'last', 'missed'),
+    show: (v, g) => pct(v) + ofSteps(g, 'last', 'missed'),
+    met: (v) => v <= 0.1,
   },
   {
-    label: 'turn walks, last 2 steps missed (est.)',
-    goal: '<= 15%',
-    value: (f) => f.missed.last,
-    show: pct,
-    met: (v) => v <= 0.15,
+    label: 'extra steps at the first 3',
+    goal: '<= 10%',
+    value: (g) => partRate(g, 'first', 'extra'),
+    show: (v, g) => pct(v) + ofSteps(g, 'first', 'extra'),
+    met: (v) => v <= 0.1,
   },
   {
-    label: 'straight walks, MAPE',
-    goal: '<= 1.5%',
-    value: (f) => f.straightMape,
-    show: pct,
+    label: 'turn steps missed',
+    goal: '<= 10%',
+    value: (g) => partRate(g, 'turn', 'missed'),
+    show: (v, g) => pct(v) + ofSteps(g, 'turn', 'missed'),
+    met: (v) => v <= 0.1,
+  },
+  {
+    label: 'turn steps extra',
+    goal: '<= 10%',
+    value: (g) => partRate(g, 'turn', 'extra'),
+    show: (v, g) => pct(v) + ofSteps(g, 'turn', 'extra'),
+    met: (v) => v <= 0.1,
+  },
+  {
+    label: 'straight walks, MAPE, mended truth',
+    goal: '<= 0.8%',
+    value: (g) => g.f.straightMape,
+    show: (v, g) => `${pct(v)} (raw truth ${pct(g.f.straightRawMape)})`,
     met: (v) => v <= STRAIGHT_MAPE_GOAL,
   },
   {
-    label: 'straight walks, worst walk',
-    goal: '<= 5%',
-    value: (f) => f.straightWorst.error,
-    show: (v, f) => `${pct(v)} (${f.straightWorst.name})`,
+    label: 'straight walks, worst walk, mended truth',
+    goal: '<= 3%',
+    value: (g) => g.f.straightWorst.error,
+    show: (v, g) =>
+      `${pct(v)} (${g.f.straightWorst.name}; raw truth ${pct(g.f.straightRawWorst.error)}, ` +
+      `${g.f.straightRawWorst.name})`,
     met: (v) => Math.abs(v) <= STRAIGHT_WORST_GOAL,
   },
   {
-    label: 'first step after the first true step, max',
+    label: "first step after the walk's first stride, max",
     goal: '<= 1.0 s',
-    value: (f) => f.delayMaxMs,
-    show: (v, f) => `${(v / 1000).toFixed(2)} s (median ${(f.delayMedianMs / 1000).toFixed(2)} s)`,
+    value: (g) => g.f.strideDelayMaxMs,
+    show: (v, g) =>
+      `${(v / 1000).toFixed(2)} s (a report 0.3 s early counting as 0: ` +
+      `${(g.f.startDelayMaxMs / 1000).toFixed(2)} s; from the first true step ` +
+      `${(g.f.delayMaxMs / 1000).toFixed(2)} s)`,
     met: (v) => v <= FIRST_STEP_GOAL_MS,
-  },
-  {
-    label: 'first step after the first stride, max',
-    goal: '',
-    value: (f) => f.strideDelayMaxMs,
-    show: (v) => `${(v / 1000).toFixed(2)} s`,
-    met: () => true,
-  },
-  {
-    label: '... a report 0.3 s early counting as 0 s',
-    goal: '',
-    value: (f) => f.startDelayMaxMs,
-    show: (v) => `${(v / 1000).toFixed(2)} s`,
-    met: () => true,
   },
   {
     label: 'cost per sample (shipped knobs)',
     goal: '<= 100 ns',
-    value: (_, costNs) => costNs,
-    show: (v) => `${v.toFixed(1)} ns`,
+    value: (g) => g.cost.ns,
+    show: (v, g) =>
+      `${v.toFixed(1)} ns, ${g.cost.ratio.toFixed(1)}x the reading loop ` +
+      `(control: the loop against itself ${g.cost.controlRatio.toFixed(2)}x)`,
     met: (v) => v <= 100,
   },
 ];
 
 /** The goal rows as a table: measure, goal, figure, and whether it is met. */
-export function goalTable(f: Figures, costNs: number): string {
+export function goalTable(g: GoalInputs): string {
   const rows = [['measure', 'goal', 'figure', '']];
-  for (const g of GOALS) {
-    const v = g.value(f, costNs);
-    rows.push([g.label, g.goal, g.show(v, f), g.goal ? (g.met(v) ? 'met' : 'NOT MET') : '']);
+  for (const goal of GOALS) {
+    const v = goal.value(g);
+    rows.push([goal.label, goal.goal, goal.show(v, g), goal.met(v) ? 'met' : 'NOT MET']);
   }
+  return table(rows);
+}
+
+/** Rows of cells as aligned text. */
+export function table(rows: readonly (readonly string[])[]): string {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   return rows
     .map((r) =>
@@ -350,4 +407,15 @@ export function goalTable(f: Figures, costNs: number): string {
         .trimEnd(),
     )
     .join('\n');
+}
+
+/** The turn walks' footsteps by part: how many, missed and extra (count and share). */
+export function partTable(parts: PartFigures): string {
+  const rows = [['part', 'steps', 'missed', 'extra']];
+  for (const part of PARTS) {
+    const { steps, missed, extra } = parts.tally[part];
+    const share = (n: number) => `${n} (${((100 * n) / steps).toFixed(1)}%)`;
+    rows.push([PART_LABELS[part], `${steps}`, share(missed), share(extra)]);
+  }
+  return table(rows);
 }

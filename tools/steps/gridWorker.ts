@@ -3,7 +3,7 @@
  * point of the grid (a JSON object of knob to candidate values) from the Ith on every walk of the
  * corpus and prints `[[point, scores], ...]` as JSON.
  */
-import { loadCorpus, scoreWalk, type WalkScore } from './corpus';
+import { loadCorpus, scoreCorpus, type WalkScore } from './corpus';
 import { GRID_FIXED, gridPoints, type Grid } from './crossValidate';
 
 const [gridJson, first, step] = process.argv.slice(2);
@@ -11,7 +11,7 @@ const points = gridPoints(JSON.parse(gridJson ?? '{}') as Grid);
 const corpus = loadCorpus();
 const out: [number, WalkScore[]][] = [];
 for (let k = Number(first); k < points.length; k += Number(step)) {
-  out.push([k, corpus.map((w) => scoreWalk(w, { ...GRID_FIXED, ...points[k] }))]);
+  out.push([k, scoreCorpus(corpus, { ...GRID_FIXED, ...points[k] }, undefined, true)]);
 }
 // JSON has no infinity: a walk with no step reported after its first true step keeps its
 // infinite delay.

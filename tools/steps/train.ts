@@ -10,9 +10,9 @@
  * with weights fitted without them) are printed by `npm run bench:steps`.
  *
  * Labels: both sets are run with the check deciding nothing (every peak it would decide
- * counts), and each counted step is matched to the truth within MATCH_TOLERANCE_MS
- * (tools/steps/walkParts.ts): the foot-switch edges of the straight walks, and on the turn walks
- * the reference steps derived from each recording, which are estimates. A peak that matches no
+ * counts), and each counted step, less the detector's median lag on that walk, is matched in
+ * order to the truth within MATCH_TOLERANCE_MS (tools/steps/footsteps.ts): the mended
+ * foot-switch steps of the straight walks, the annotated foot-on times of the turn walks. A peak that matches no
  * true step is handling (label 1), one that matches is a step (0). Each peak weighs 1 / (its
  * walk's true count × the walks in its set), as the two sets' MAPE weigh a step.
  *
@@ -28,9 +28,9 @@ import {
   StepDetector,
   type StepDetectorTuning,
 } from '../../src/services/web/stepDetector';
-import { loadCorpus, scoreWalk, type CorpusWalk, type WalkScore } from './corpus';
+import { loadCorpus, scoreCorpus, type CorpusWalk, type WalkScore } from './corpus';
 import { GRID_FIXED, pickScores, type CrossValidation, type Point } from './crossValidate';
-import { matchSteps } from './walkParts';
+import { lagOffsets, matchInOrder, median } from './footsteps';
 
 /** One peak the handling check decides: its features and whether it matched no true step. */
 export interface HandlingPeak {
@@ -66,14 +66,18 @@ export function collectPeaks(
       const found = detector.push(tMs[i]!, x[i]!, y[i]!, z[i]!);
       for (let k = found - 1; k >= 0; k--) counted.push(detector.stepTimeAgo(k));
     }
-    const truth = walk.trueSteps ?? walk.parts?.steps.map((s) => s.t) ?? [];
-    const { detectedMatched } = matchSteps(truth, counted);
+    const truth = walk.trueSteps ?? walk.footsteps?.map((s) => s.onMs) ?? [];
+    const lag = median(lagOffsets(truth, counted));
+    const { detectedMatched } = matchInOrder(truth, counted, Number.isNaN(lag) ? 0 : lag);
     const matchedAt = new Map<number, boolean>();
     counted.forEach((t, j) => matchedAt.set(t, detectedMatched[j] ?? false));
     const weight = 1 / (walk.trueCount * (perSet.get(walk.set) ?? 1));
-    // A peak without a tilt (no gravity direction: free fall) has nothing to fit.
+    // A peak without a tilt (no gravity direction: free fall) has nothing to fit; one that a
+    // later check drops (the bump of pushing off) is not the handling check's to decide.
     for (const { t, features } of detector.seen.filter((p) => p.features.every(Number.isFinite))) {
-      peaks.push({ walk: index, features, handling: !(matchedAt.get(t) ?? false), weight });
+      const matched = matchedAt.get(t);
+      if (matched === undefined) continue;
+      peaks.push({ walk: index, features, handling: !matched, weight });
     }
   });
   return peaks;
@@ -174,7 +178,7 @@ export function pickHandling(
     ),
   );
   const scored = fits.map((weights) =>
-    corpus.map((w) => scoreWalk(w, { ...point, handlingModel: 1 }, weights)),
+    scoreCorpus(corpus, { ...point, handlingModel: 1 }, weights),
   );
   const best = pickScores(corpus, keep, base, scored, constrained);
   return best < 0
@@ -237,7 +241,7 @@ export function fitShipped(corpus: readonly CorpusWalk[]): {
 } {
   const point = { ...DEFAULT_TUNING, handlingModel: 0 };
   const peaks = collectPeaks(corpus, point);
-  const base = corpus.map((w) => scoreWalk(w, point));
+  const base = scoreCorpus(corpus, point);
   const pick = pickHandling(corpus, point, base, peaks, () => true);
   return {
     peaks,

@@ -12,7 +12,7 @@
  * BASELINE's point, or TUNE_BASELINE='{...}' names another point of it.
  */
 import { DEFAULT_TUNING } from '../../src/services/web/stepDetector';
-import { figures, loadCorpus, type Figures } from './corpus';
+import { figures, loadCorpus, partFigures, type WalkScore, type CorpusWalk } from './corpus';
 import {
   BASELINE,
   crossValidate,
@@ -27,14 +27,16 @@ import {
 
 const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
 
-function show(label: string, f: Figures): void {
+function show(label: string, corpus: readonly CorpusWalk[], scores: readonly WalkScore[]): void {
+  const f = figures(corpus, scores);
+  const { tally } = partFigures(corpus, scores);
   console.log(
-    `${label}: turn MAPE ${pct(f.turnMape)}, missed ${Object.entries(f.missed)
-      .map(([p, v]) => `${p} ${pct(v)}`)
-      .join(' ')}; straight MAPE ${pct(f.straightMape)}, worst ${pct(f.straightWorst.error)}` +
-      ` (${f.straightWorst.name}); first-step delay max ${(f.delayMaxMs / 1000).toFixed(2)} s` +
-      ` (from the first stride ${(f.strideDelayMaxMs / 1000).toFixed(2)} s, counting a report` +
-      ` 0.3 s early ${(f.startDelayMaxMs / 1000).toFixed(2)} s)`,
+    `${label}: turn MAPE ${pct(f.turnMape)}, missed / extra ${Object.entries(tally)
+      .map(([p, v]) => `${p} ${pct(v.missed / v.steps)} / ${pct(v.extra / v.steps)}`)
+      .join(', ')}; straight MAPE ${pct(f.straightMape)}, worst ${pct(f.straightWorst.error)}` +
+      ` (${f.straightWorst.name}); first step after the first stride, max` +
+      ` ${(f.strideDelayMaxMs / 1000).toFixed(2)} s (counting a report 0.3 s early` +
+      ` ${(f.startDelayMaxMs / 1000).toFixed(2)} s)`,
   );
 }
 
@@ -60,15 +62,12 @@ async function main(): Promise<void> {
   const defaults = findPoint(points, DEFAULT_TUNING);
   console.log('');
   console.log(`grid: ${points.length} points; walkers: ${cv.persons.join(' ')}`);
-  show('baseline, in sample', figures(corpus, scores[baseline]!));
+  show('baseline, in sample', corpus, scores[baseline]!);
   if (defaults >= 0) {
-    show('current defaults, the learned check off, in sample', figures(corpus, scores[defaults]!));
+    show('current defaults, the learned check off, in sample', corpus, scores[defaults]!);
   }
-  show('cross-validated by person', figures(corpus, cv.held));
-  show(
-    `picked on everyone, in sample ${JSON.stringify(points[cv.all])}`,
-    figures(corpus, scores[cv.all]!),
-  );
+  show('cross-validated by person', corpus, cv.held);
+  show(`picked on everyone, in sample ${JSON.stringify(points[cv.all])}`, corpus, scores[cv.all]!);
 }
 
 void main();

@@ -17,4 +17,4 @@ export const HANDLING_FEATURES = ['tilt', 'height'] as const;
 export const TILT_UNIT_RAD = (40 * Math.PI) / 180;
 
 /** Bias, then one weight per feature: the peak is handling when the sum is above 0. */
-export const HANDLING_WEIGHTS: readonly number[] = [-0.9226, 3.729, -2.264];
+export const HANDLING_WEIGHTS: readonly number[] = [-0.1459, 3.842, -2.942];

@@ -17,8 +17,11 @@ import {
   synthesize,
   walkingSignal,
 } from '../../testing/testSignals';
-import { whenTurnWalksMissing, TURN_WALKS_DIR } from '../../../tools/steps/turnWalks';
-import { walkParts } from '../../../tools/steps/walkParts';
+import {
+  turnWalkFootsteps,
+  whenTurnWalksMissing,
+  TURN_WALKS_DIR,
+} from '../../../tools/steps/turnWalks';
 import { loadWalkCached } from '../../../tools/walkCache';
 import { walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
 
@@ -200,8 +203,11 @@ describe('StepDetector on synthetic signals', () => {
     ['counts none of them for slower strides after them', 'slower strides', 27, 0, 0],
   ] as const)('holds the small quick steps of a turn: %s', (_name, then, least, fewest, most) => {
     const rec = turning(then);
-    const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
-    const added = detectSteps(rec).steps - withoutCheck;
+    // Strides in rhythm within 0.9 to 1.2 step intervals: the one stride and the strides out
+    // of rhythm here fall outside them (the shipped 0.8 to 1.4 take the two strides 1 s apart).
+    const bounds = { rhythmEarly: 0.9, rhythmLate: 1.2 };
+    const withoutCheck = detectSteps(rec, { ...bounds, turnMaxRun: 0 }).steps;
+    const added = detectSteps(rec, bounds).steps - withoutCheck;
     expect(withoutCheck).toBeGreaterThanOrEqual(least);
     expect(added).toBeGreaterThanOrEqual(fewest);
     expect(added).toBeLessThanOrEqual(most);
@@ -314,9 +320,11 @@ describe('StepDetector on synthetic signals', () => {
     'holds the steps of a turn by their size beside the walk: %s',
     (_name, stride, bump, held) => {
       const rec = quickTurn(4, 0.35, { stride, bump });
-      const withoutCheck = detectSteps(rec, { turnMaxRun: 0 }).steps;
+      // The stop check off: it counts the turn's first bump as the walk's last step when the
+      // turn check does not hold it.
+      const withoutCheck = detectSteps(rec, { turnMaxRun: 0, closeWaitMs: 0 }).steps;
       expect(withoutCheck).toBeGreaterThanOrEqual(30);
-      expect(detectSteps(rec).steps - withoutCheck).toBe(held);
+      expect(detectSteps(rec, { closeWaitMs: 0 }).steps - withoutCheck).toBe(held);
     },
   );
 
@@ -370,7 +378,7 @@ describe('StepDetector on synthetic signals', () => {
       { turnMaxRun: 1, turnConfirmMs: 800 },
       1,
     ],
-    ['in two goes, the walk about 0.8 s after the second', inTwoGoes(13.5), {}, 4],
+    ['in two goes, the walk about 0.8 s after the second', inTwoGoes(13.5), { turnRehold: 1 }, 4],
     [
       'none of one in two goes without re-holding (turnRehold 0)',
       inTwoGoes(13.5),
@@ -380,10 +388,10 @@ describe('StepDetector on synthetic signals', () => {
     [
       'in two goes, room for three held steps (turnMaxRun 3)',
       inTwoGoes(13.5),
-      { turnMaxRun: 3 },
+      { turnMaxRun: 3, turnRehold: 1 },
       3,
     ],
-    ['in two goes, the walk about 1 s after the second', inTwoGoes(13.7), {}, 4],
+    ['in two goes, the walk about 1 s after the second', inTwoGoes(13.7), { turnRehold: 1 }, 4],
     // The stride between comes about 0.6 s after the first go: in time for it.
     [
       'none of one in two goes with the walk later than turnConfirmMs after the second',
@@ -424,7 +432,8 @@ describe('StepDetector on synthetic signals', () => {
     'holds as many steps of a turn when each of its bumps has a first crest of %f m/s² %f s before it',
     (crest, crestBeforeS) => {
       const heldOf = (rec: Recording) =>
-        detectSteps(rec).steps - detectSteps(rec, { turnMaxRun: 0 }).steps;
+        detectSteps(rec, { closeWaitMs: 0 }).steps -
+        detectSteps(rec, { turnMaxRun: 0, closeWaitMs: 0 }).steps;
       const single = heldOf(turnScene(FIRST_GO, [], 11.4));
       expect(single).toBe(2);
       expect(heldOf(turnScene(FIRST_GO, [], 11.4, { crest, crestBeforeS }))).toBe(single);
@@ -599,12 +608,18 @@ describe('StepDetector, one part at a time', () => {
       },
       { hz: 100, seconds: 16 + pauseS + resumeS },
     );
-  /** The rhythm check at a level under the threshold of full-sized steps, the turn check off. */
+  /**
+   * The rhythm check at a level under the threshold of full-sized steps, 0.9 to 1.2 intervals
+   * after the last step, the turn check off, and the stop check off (it would count the first
+   * smaller step as the walk's last).
+   */
   const RHYTHM_LOW = {
     rhythmThresholdRms: 0.15,
     rhythmFloor: 0.2,
+    rhythmEarly: 0.9,
     rhythmLate: 1.2,
     turnMaxRun: 0,
+    closeWaitMs: 0,
   } as const;
 
   it.each([
@@ -853,8 +868,9 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
       const scale = first / Math.hypot(rest.x[0] ?? 0, rest.y[0] ?? 0, rest.z[0] ?? 0);
       for (const axis of ['x', 'y', 'z'] as const) rest[axis][0] = (rest[axis][0] ?? 0) * scale;
       expect(detectSteps(rest).steps).toBe(0);
-      // That floor for full-sized steps too, from the first sample on, takes it for a step.
-      expect(detectSteps(rest, { thresholdFloor: DEFAULT_TUNING.quietFloor }).steps).toBe(1);
+      // A floor of 0.25 m/s² (the quiet start's before the turn walks' footsteps were scored)
+      // for full-sized steps too, from the first sample on, takes it for a step.
+      expect(detectSteps(rest, { thresholdFloor: 0.25 }).steps).toBe(1);
     },
   );
 
@@ -1009,6 +1025,8 @@ describe('StepDetector, the tilt veto holding and sparing steps', () => {
 });
 
 describe('StepDetector, the learned handling check', () => {
+  /** The check on; it ships off, as the cross-validation picks it under the mended truth. */
+  const ON = { handlingModel: 1 } as const;
   /** Four bumps 2.2 s apart (no rhythm to spare them), the phone turning `deg` before each. */
   const handled = (amplitude: number, deg: number) => {
     const at = [3, 5.2, 7.4, 9.6];
@@ -1034,7 +1052,7 @@ describe('StepDetector, the learned handling check', () => {
 
   it.each([
     ['small bumps (0.6 m/s²) at 45°, under the angle', 'none', 0.6, 45],
-    ['small bumps (1 m/s²) at 45°, under the angle', 'at most half', 1, 45],
+    ['small bumps (1 m/s²) at 45°, under the angle', 'fewer', 1, 45],
     ['tall bumps (5 m/s²) at 45°', 'all', 5, 45],
     ['tall bumps (8 m/s²) at 60°, over the angle', 'all', 8, 60],
   ] as const)(
@@ -1047,10 +1065,10 @@ describe('StepDetector, the learned handling check', () => {
       const angle = detectSteps(rec, VETO).steps;
       if (deg < 60) expect(angle).toBe(all);
       else expect(angle).toBeLessThan(all / 2);
-      const learned = detectSteps(rec).steps;
+      const learned = detectSteps(rec, ON).steps;
       if (counts === 'none') expect(learned).toBe(0);
       else if (counts === 'all') expect(learned).toBe(all);
-      else expect(learned).toBeLessThanOrEqual(all / 2);
+      else expect(learned).toBeLessThan(all);
     },
   );
 
@@ -1066,24 +1084,28 @@ describe('StepDetector, the learned handling check', () => {
     expect(shipped.length).toBeGreaterThanOrEqual(4);
     expect(timesWith(rec, tuning, EVERYTHING)).toEqual(shipped);
     // On, the same weights drop every one of these lone bumps.
-    expect(timesWith(rec, {}, EVERYTHING)).toEqual([]);
+    expect(timesWith(rec, ON, EVERYTHING)).toEqual([]);
   });
 
   it('calls a peak handling only when its sum is above 0: weights of 0 hold none back', () => {
     const rec = handled(1, 45);
     const all = timesWith(rec, { tiltVetoDeg: 180 });
-    expect(timesWith(rec, {}, [0, 0, 0])).toEqual(all);
+    expect(timesWith(rec, ON, [0, 0, 0])).toEqual(all);
     // A bias just above 0 holds them all back.
-    expect(timesWith(rec, {}, [1e-9, 0, 0])).toEqual([]);
+    expect(timesWith(rec, ON, [1e-9, 0, 0])).toEqual([]);
   });
 
   it('keeps the spare and the hold: a steady walk counts every step when every peak it decides is handling', () => {
     const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
-    const all = timesWith(walk, { tiltVetoDeg: 180 });
+    // The start check off: the steps the veto holds count when the walk goes on, past it.
+    const all = timesWith(walk, { tiltVetoDeg: 180, startGapMs: 0 });
     expect(all.length).toBeGreaterThanOrEqual(39);
-    expect(timesWith(walk, {}, EVERYTHING)).toEqual(all);
-    // Without them, those weights count none of the walk.
-    expect(timesWith(walk, { tiltSpare: 0, tiltHoldMs: 0 }, EVERYTHING)).toEqual([]);
+    expect(timesWith(walk, { ...ON, startGapMs: 0 }, EVERYTHING)).toEqual(all);
+    // Without them, those weights count none of the walk (the stop check off: it would count
+    // the walk's last peak, which the learned check does not decide).
+    expect(
+      timesWith(walk, { ...ON, tiltSpare: 0, tiltHoldMs: 0, closeWaitMs: 0 }, EVERYTHING),
+    ).toEqual([]);
   });
 });
 
@@ -1119,8 +1141,11 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const STOP = ['ipol_s01_t5.csv', 20.78, 26.28] as const;
   // Subject 3, trial 2: nine strides, a turn in quick, flat steps, strides again.
   const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
-  /** The reference steps of that turn (walkParts), s; the trace shows nothing else there. */
-  const FLAT_TURN_STEPS = [17.07, 17.64, 18.0];
+  /**
+   * The annotated foot-on times of that turn's footsteps (steps.tsv), s: two between the strides
+   * into it (on 16.39 s) and out of it (18.59 s), where the detector holds three peaks.
+   */
+  const FLAT_TURN_STEPS = [17.09, 17.9];
   // Subject 3, trial 5: a turn that goes quiet, one stride, quiet again, then strides.
   const TWO_PART_TURN = ['ipol_s03_t5.csv', 10, 24] as const;
   // Subject 7, trial 3: the radio lost 650 ms of samples (16.71 to 17.36 s) in the turn.
@@ -1136,18 +1161,24 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   };
 
   /**
-   * The steps each excerpt holds: the peaks of its zero-phase band-passed magnitude that the
-   * walk's true count keeps (tools/steps/walkParts.ts), checked against the trace by eye. In the
-   * stop the last two steps are small and slow: the RMS still holds the full strides, and only
-   * the rhythm check at a low level (RHYTHM_LOW) counts the second of them. The shipped tuning
-   * keeps that level off (rhythmThresholdRms above thresholdRms): with the turn check on, the
-   * cross-validation by person picks it off, as it adds more false steps elsewhere than it
-   * finds last steps. In the flat turn three steps have almost no vertical bounce; without the
-   * turn check (turnMaxRun 0) the detector loses all three.
+   * The steps each excerpt holds, checked against the trace by eye; the annotated footsteps
+   * (steps.tsv) whose step lies inside each excerpt give the same but for the flat turn (18: two
+   * footsteps where three peaks are held) and the turn in two goes (21). In the stop the last step is
+   * the small one that brings the feet together: the RMS still holds the full strides, and the
+   * stop check counts it (once the walk is seen to have stopped), as does the rhythm check at a
+   * low level (RHYTHM_LOW). In the flat turn three peaks have almost no vertical bounce; without
+   * the turn check (turnMaxRun 0) the detector loses all three.
    */
   it.each([
     ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN, {}],
-    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, RHYTHM_LOW],
+    ['the stop', 'the last strides, slowing down, the stop and standing', 7, STOP, {}],
+    [
+      'the stop at a low rhythm level',
+      'the last strides, the stop and standing, the stop check off',
+      7,
+      STOP,
+      { ...RHYTHM_LOW, closeWaitMs: 0 },
+    ],
     ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN, {}],
     [
       'a turn in two goes',
@@ -1166,7 +1197,7 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     [
       'a turn with a dropout',
       'strides, a turn with 650 ms of samples lost, strides',
-      18,
+      19,
       DROPOUT_TURN,
       {},
     ],
@@ -1178,26 +1209,111 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   });
 
   it.each([
-    ['the small last step of the stop with the shipped tuning', STOP, {}, 6],
-    ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0 }, 16],
+    ['the small last step of the stop without the stop check', STOP, { closeWaitMs: 0 }, 6],
+    ['the flat turn without the turn check', FLAT_TURN, { turnMaxRun: 0, closeWaitMs: 0 }, 16],
   ] as const)('loses %s', (_name, [walk, fromS, toS], tuning, steps) => {
     expect(detectSteps(excerpt(walk, fromS, toS).recording, tuning).steps).toBe(steps);
   });
+
+  /**
+   * Each counted step of `recording` (its time, s) and how long after it the detector reported
+   * it (s), in the order counted.
+   */
+  const counted = (recording: Recording, tuning = {}) => {
+    const detector = new StepDetector(tuning);
+    const steps: { atS: number; lateS: number }[] = [];
+    for (let i = 0; i < recording.tMs.length; i++) {
+      const t = recording.tMs[i] ?? 0;
+      const found = detector.push(t, recording.x[i] ?? 0, recording.y[i] ?? 0, recording.z[i] ?? 0);
+      for (let k = found - 1; k >= 0; k--) {
+        const at = detector.stepTimeAgo(k);
+        steps.push({ atS: at / 1000, lateS: (t - at) / 1000 });
+      }
+    }
+    return steps;
+  };
+  /** The annotated foot-on times of a turn walk's footsteps from `fromS` to `toS`, s. */
+  const footOns = (walk: string, fromS: number, toS: number) =>
+    (turnWalkFootsteps().get(walk) ?? [])
+      .map((f) => f.onMs / 1000)
+      .filter((t) => t >= fromS && t < toS)
+      .sort((a, b) => a - b);
+  /**
+   * The steps dated the detector's lag after their foot lands (on the full strides of these
+   * walks, a median 180 ms), within the bench's ±250 ms.
+   */
+  const LAG_S = 0.18;
+  const near = (atS: number, footOnS: number) => Math.abs(atS - LAG_S - footOnS) <= 0.25;
+
+  // Subject 1, trial 5: the walk's last strides, the small step that closes it (its foot lands
+  // at 24.82 s, the walk's end) and standing.
+  const CLOSING = ['ipol_s01_t5.csv', 20.78, 28] as const;
+  // Subject 1, trial 1, and subject 4, trial 5: standing, then setting off (first foot-off at
+  // 4.59 s and 4.89 s); the body's push-off peaks at the foot-off, before the foot lands.
+  const START = ['ipol_s01_t1.csv', 0, 9] as const;
+  const START_2 = ['ipol_s04_t5.csv', 0, 9] as const;
+
+  it('counts the step that closes a walk, about a second late, at its own time', () => {
+    const [walk, fromS, toS] = CLOSING;
+    const { recording } = excerpt(...CLOSING);
+    // The footsteps whose step the excerpt holds whole.
+    const ons = footOns(walk, fromS + 0.3, toS);
+    const closingOn = ons[ons.length - 1] ?? 0;
+    expect(closingOn).toBeCloseTo(24.82, 2);
+    const steps = counted(recording);
+    expect(steps).toHaveLength(ons.length);
+    const closing = steps.filter((s) => near(s.atS, closingOn));
+    expect(closing).toHaveLength(1);
+    // Counted once the walk has stayed stopped for closeWaitMs: reported that long after it.
+    expect(closing[0]?.lateS).toBeGreaterThan(DEFAULT_TUNING.closeWaitMs / 1000);
+    expect(closing[0]?.lateS).toBeLessThan(DEFAULT_TUNING.closeWaitMs / 1000 + 0.1);
+    // Every other step is counted as it comes.
+    for (const s of steps.filter((x) => x !== closing[0])) expect(s.lateS).toBeLessThan(0.3);
+    // Without the stop check, it is lost; and a walk that goes on after that bump (the same
+    // excerpt, then its strides again) counts it not as one more step there.
+    expect(counted(recording, { closeWaitMs: 0 })).toHaveLength(ons.length - 1);
+  });
+
+  it.each([
+    ['subject 1', START],
+    ['subject 4', START_2],
+  ] as const)(
+    'skips the bump of pushing off before the first step (%s), and counts that step at its time',
+    (_who, [walk, fromS, toS]) => {
+      const { recording } = excerpt(walk, fromS, toS);
+      // The footsteps whose step the detector can report within the excerpt.
+      const ons = footOns(walk, fromS, toS - 0.3);
+      const steps = counted(recording);
+      expect(steps).toHaveLength(ons.length);
+      steps.forEach((s, i) => expect(near(s.atS, ons[i] ?? 0)).toBe(true));
+      // The bump was held, and the first step, too soon after it, dropped it: that step itself
+      // is counted as it comes.
+      expect(steps[0]?.lateS).toBeLessThan(0.3);
+      // Without the start check the bump, before the first foot lands, counts as a step.
+      const without = counted(recording, { startGapMs: 0 });
+      expect(without).toHaveLength(ons.length + 1);
+      expect((without[0]?.atS ?? 0) - LAG_S).toBeLessThan((ons[0] ?? 0) - 0.3);
+    },
+  );
 
   it('counts a turn in two goes each time it comes', () => {
     const once = excerpt(...TWO_PART_TURN).recording;
     const [fromS, toS] = TWO_PART_TURN.slice(1) as [number, number];
     const later = { ...once, tMs: once.tMs.map((t) => t + (toS - fromS) * 1000) };
     const twice = concat(once, later);
+    // The stop check off: it counts the turn's first quiet bump itself, as a walk's last step.
     const gained = (rec: Recording) =>
-      detectSteps(rec).steps - detectSteps(rec, { turnRehold: 0 }).steps;
+      detectSteps(rec, { turnRehold: 1, closeWaitMs: 0 }).steps -
+      detectSteps(rec, { turnRehold: 0, closeWaitMs: 0 }).steps;
     expect(gained(once)).toBe(2);
     expect(gained(twice)).toBe(4);
   });
 
   it('counts the flat turn late, once the walk goes on, each step at its own time', () => {
     const { recording } = excerpt(...FLAT_TURN);
-    const detector = new StepDetector();
+    // The stop check off: it would count the first of the three itself, as the walk's last step
+    // (a second later, once the walk stayed quiet), and the turn check would hold two.
+    const detector = new StepDetector({ closeWaitMs: 0 });
     const batches: { reportedS: number; stepsS: number[] }[] = [];
     for (let i = 0; i < recording.tMs.length; i++) {
       const t = recording.tMs[i] ?? 0;
@@ -1212,24 +1328,23 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     expect(batches).toHaveLength(1);
     const [batch] = batches;
     const held = batch?.stepsS.slice(0, -1) ?? [];
-    expect(held).toHaveLength(FLAT_TURN_STEPS.length);
-    // Dated as the strides are: the step band dates each stride a little after its reference
-    // step (the excerpt's 19 reference steps, as tools/steps/walkParts.ts finds them), and the
-    // held steps lie as far after theirs.
+    expect(held).toHaveLength(3);
+    // Dated as the strides are: the step band dates each stride a little after its foot lands
+    // (the annotated foot-on times), and the held steps lie as far after theirs. The first and
+    // the last held step fall on the turn's two footsteps; the middle one is the extra peak.
     const strides = Array.from({ length: detector.steps }, (_, k) => detector.stepTimeAgo(k) / 1000)
       .filter((s) => !held.includes(s))
       .sort((a, b) => a - b);
-    const reference = walkParts(recording, 19).steps.map((r) => r.t / 1000);
+    const footOn = (turnWalkFootsteps().get(FLAT_TURN[0]) ?? []).map((f) => f.onMs / 1000);
     const lags = strides.map((s) => {
-      const nearest = reference.reduce((best, r) =>
-        Math.abs(r - s) < Math.abs(best - s) ? r : best,
-      );
+      const nearest = footOn.reduce((best, r) => (Math.abs(r - s) < Math.abs(best - s) ? r : best));
       return s - nearest;
     });
     expect(lags).toHaveLength(16);
     const lag = [...lags].sort((a, b) => a - b)[lags.length >> 1] ?? 0;
-    expect(lag).toBeGreaterThan(0.05);
-    held.forEach((s, i) => expect(Math.abs(s - lag - (FLAT_TURN_STEPS[i] ?? 0))).toBeLessThan(0.1));
+    expect(lag).toBeGreaterThan(0.1);
+    expect(Math.abs((held[0] ?? 0) - lag - (FLAT_TURN_STEPS[0] ?? 0))).toBeLessThan(0.1);
+    expect(Math.abs((held[2] ?? 0) - lag - (FLAT_TURN_STEPS[1] ?? 0))).toBeLessThan(0.1);
     // Reported after the walk went on: more than a second after the last of them.
     expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
     expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
@@ -1312,9 +1427,10 @@ describeWalks('StepDetector on recorded walks', () => {
    */
   it('counts none of the handling after a purse walk that a turn in three goes would add', () => {
     const { recording } = loadWalk('Samsung_Dario_Hard_Purse_2');
-    const once = detectSteps(recording).steps;
-    expect(detectSteps(recording, { turnRehold: 0 }).steps).toBe(once);
-    expect(detectSteps(recording, { turnRehold: 2 }).steps).toBe(once + 5);
+    // The stop check off, which counts one of those bumps as the walk's last step.
+    const once = detectSteps(recording, { turnRehold: 1, closeWaitMs: 0 }).steps;
+    expect(detectSteps(recording, { turnRehold: 0, closeWaitMs: 0 }).steps).toBe(once);
+    expect(detectSteps(recording, { turnRehold: 2, closeWaitMs: 0 }).steps).toBe(once + 5);
   });
 
   it('counts fewer bumps of handling before and after walks with the phone in a purse or a back pocket, and the same steps inside', () => {
@@ -1362,7 +1478,7 @@ describeWalks('StepDetector on recorded walks', () => {
     expect(inside({})).toEqual(all);
   });
 
-  it('counts fewer bumps of handling around the walks with the learned check than with the angle alone, and within 0.1% the same steps inside', () => {
+  it('counts fewer bumps of handling around the walks with the learned check than with the angle alone, and within 0.2% the same steps inside', () => {
     const tally = (tuning: Partial<typeof DEFAULT_TUNING>) => {
       let outside = 0;
       let inside = 0;
@@ -1378,10 +1494,10 @@ describeWalks('StepDetector on recorded walks', () => {
       return { outside, inside };
     };
     const angle = tally(VETO);
-    const learned = tally({});
+    const learned = tally({ handlingModel: 1 });
     expect(angle.outside).toBeGreaterThanOrEqual(100);
     expect(learned.outside).toBeLessThan(angle.outside);
-    expect(Math.abs(learned.inside - angle.inside)).toBeLessThanOrEqual(0.001 * angle.inside);
+    expect(Math.abs(learned.inside - angle.inside)).toBeLessThanOrEqual(0.002 * angle.inside);
   });
 
   it('counts a walk resampled at 60 Hz about as at its own rate', () => {

@@ -37,6 +37,13 @@
  *    goes quiet, are held as possible steps and count only when the walk goes on after the gap
  *    they fill (full-sized steps in rhythm again), so that a stop, or handling the phone after
  *    a walk, adds nothing.
+ * 9. a start check against the bump of pushing off: setting off from rest, the step band peaks
+ *    as the body shifts its weight and the first foot leaves the ground, one swing of the leg
+ *    before that foot lands. A walk's small first peak is held, and dropped when the next step
+ *    comes sooner than any step from rest does; otherwise it counts, a little late.
+ * 10. a stop check for the small step that brings the feet together: a low peak soon after a
+ *    stride in rhythm is held, and counts, at its own time, once no step has followed for a
+ *    second (the walk stopped there); a step that follows drops it.
  *
  * Memory is constant: a few numbers and preallocated ring buffers (the two peak windows' values
  * and times, the held steps' times, the latest step times); `push` allocates nothing.
@@ -181,6 +188,34 @@ export interface StepDetectorTuning {
    * the angle `tiltVetoDeg` decides.
    */
   handlingModel: number;
+  /**
+   * The start check, against the bump of pushing off: setting off from rest, the body shifts
+   * its weight onto the standing foot as the other leaves the ground, and the step band peaks
+   * there, one swing of the leg (about 0.4 s) before that foot lands. A walk's first step (the
+   * first since a restart, or after a pause of more than LONGEST_STEP_INTERVAL_MS) whose peak
+   * is under `startBelow` (m/s²; a push-off is smaller than a step's landing) is held: the next
+   * step within `startGapMs` (sooner than a step from rest comes) shows it was that bump, and it
+   * is dropped; otherwise it counts, at its own time, once the next step comes or `startGapMs`
+   * has passed without one. 0 disables the check.
+   */
+  startGapMs: number;
+  startBelow: number;
+  /**
+   * The stop check, for the small step that closes a walk (bringing the feet together): its
+   * bounce is a fraction of a stride's, far under the threshold while the RMS still holds the
+   * strides, and being short it lands sooner than a stride would. A peak above `closeFloor`
+   * (m/s²), rising that much above the lowest value since the last step, that comes
+   * `closeEarly` to `closeLate` step intervals after a full-sized step in the walk's rhythm,
+   * while the phone's gravity direction of the last fraction of a second lies within
+   * `closeTiltDeg` of that of the last seconds (not being handled), is held; it counts, at its
+   * own time, when no step follows within `closeWaitMs` (the walk stopped there), and is
+   * dropped when one does (the walk went on). `closeWaitMs` 0 disables the check.
+   */
+  closeFloor: number;
+  closeEarly: number;
+  closeLate: number;
+  closeWaitMs: number;
+  closeTiltDeg: number;
 }
 
 export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
@@ -197,11 +232,11 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   // threshold: it then counts only full-height peaks in rhythm that did not dip first.
   rhythmThresholdRms: 1,
   rhythmFloor: 0.3,
-  rhythmEarly: 0.9,
-  rhythmLate: 1.2,
+  rhythmEarly: 0.8,
+  rhythmLate: 1.4,
   rhythmMaxRun: 1,
   quietRms: 0.3,
-  quietFloor: 0.25,
+  quietFloor: 0.3,
   tiltVetoDeg: 40,
   tiltFastMs: 500,
   tiltSlowMs: 3000,
@@ -221,9 +256,16 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnGap: 1.8,
   turnConfirmSteps: 2,
   turnLagMs: 140,
-  turnRehold: 1,
+  turnRehold: 0,
   turnKeepLong: 1,
-  handlingModel: 1,
+  handlingModel: 0,
+  startGapMs: 600,
+  startBelow: 0.8,
+  closeFloor: 0.2,
+  closeEarly: 0.6,
+  closeLate: 1.4,
+  closeWaitMs: 1000,
+  closeTiltDeg: 15,
 });
 
 /**
@@ -362,6 +404,8 @@ export class StepDetector {
   private _restartT = 0;
   /** cos(tiltVetoDeg): the veto holds while the two directions' cosine is below it. */
   private readonly _tiltCos: number;
+  /** cos(closeTiltDeg). */
+  private readonly _closeTiltCos: number;
   /** The turn check: its band-pass, peak window (values, times), RMS and the quiet gate's RMS. */
   private readonly _turnHighPass: Biquad;
   private readonly _turnLowPass: Biquad;
@@ -405,6 +449,12 @@ export class StepDetector {
   private readonly _handlingWeights: readonly [number, number, number];
   /** Whether the learned check decides the tilt veto (`handlingModel`, the veto on). */
   private readonly _handlingOn: boolean;
+  /** The start check's held first step (ms), NaN when none is held. */
+  private _startT = Number.NaN;
+  /** The stop check's held closing step (ms), NaN when none is held. */
+  private _closeT = Number.NaN;
+  /** Whether the last step was a full-sized one in the walk's rhythm (the stop check). */
+  private _inStride = false;
 
   /**
    * `handlingWeights`: the learned check's bias and weights (see HANDLING_FEATURES), for tools
@@ -431,6 +481,7 @@ export class StepDetector {
     this._rmsAlpha = 1 - Math.exp(-GRID_MS / t.rmsTauMs);
     this._antiAliasTauMs = 1000 / (2 * Math.PI * t.antiAliasHz);
     this._tiltCos = Math.cos((Math.min(180, Math.max(0, t.tiltVetoDeg)) * Math.PI) / 180);
+    this._closeTiltCos = Math.cos((Math.min(180, Math.max(0, t.closeTiltDeg)) * Math.PI) / 180);
     this._turnHighPass = Biquad.butterworth('high', t.turnLowHz, BUTTERWORTH2_Q);
     this._turnLowPass = Biquad.butterworth('low', t.turnHighHz, BUTTERWORTH2_Q);
     this._turnHalf = Math.max(1, Math.round(t.turnHalfWindowMs / GRID_MS));
@@ -519,6 +570,9 @@ export class StepDetector {
     this._confirmT = Number.NEGATIVE_INFINITY;
     this._turnPeakT = this._turnPeakBeforeT = Number.NEGATIVE_INFINITY;
     this._tiltHeld = 0;
+    this._startT = Number.NaN;
+    this._closeT = Number.NaN;
+    this._inStride = false;
   }
 
   /**
@@ -571,8 +625,13 @@ export class StepDetector {
    * it to see every peak it decides.
    */
   protected _isHandling(tilt: number, height: number, _t: number): boolean {
+    return this._handlingSum(tilt, height) > 0;
+  }
+
+  /** The learned check's sum for a peak's `tilt` and `height`: above 0 is handling. */
+  private _handlingSum(tilt: number, height: number): number {
     const [bias, tiltWeight, heightWeight] = this._handlingWeights;
-    return bias + tiltWeight * tilt + heightWeight * height > 0;
+    return bias + tiltWeight * tilt + heightWeight * height;
   }
 
   /**
@@ -599,6 +658,43 @@ export class StepDetector {
    * steps of a turn it confirms.
    */
   private _gridSample(t: number, value: number): number {
+    const settled = this._settleHeld(t);
+    return settled + this._gridPeak(t, value);
+  }
+
+  /**
+   * Counts a held first step once `startGapMs` has passed without the next step (its peak is
+   * found `peakHalfWindowMs` after it), and a held closing step once `closeWaitMs` has passed
+   * without another: each at its own time. Returns how many it counted.
+   */
+  private _settleHeld(t: number): number {
+    const tuning = this._tuning;
+    let counted = 0;
+    if (t - this._startT > tuning.startGapMs + tuning.peakHalfWindowMs) {
+      this._count(this._startT);
+      this._startT = Number.NaN;
+      counted += 1;
+    }
+    if (t - this._closeT > tuning.closeWaitMs) {
+      // A turn's held peak at the same bump is that step, not one more.
+      let kept = 0;
+      for (let k = 0; k < this._held; k++) {
+        const heldT = this._heldTimes[k] ?? 0;
+        if (Math.abs(heldT - this._closeT) >= tuning.minStepIntervalMs) {
+          this._heldTimes[kept] = heldT;
+          kept += 1;
+        }
+      }
+      this._held = kept;
+      this._count(this._closeT);
+      this._closeT = Number.NaN;
+      counted += 1;
+    }
+    return counted;
+  }
+
+  /** The peak search on one grid value; returns the steps it completes. */
+  private _gridPeak(t: number, value: number): number {
     const filtered = this._lowPass2.step(this._lowPass1.step(this._highPass.step(value)));
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
     if (this._turnMaxRun > 0) this._turnSample(t, value, filtered);
@@ -624,7 +720,11 @@ export class StepDetector {
     const rhythmLevel =
       candidate > Math.max(tuning.rhythmFloor, tuning.rhythmThresholdRms * rms) &&
       candidate - this._trough > tuning.rhythmFloor;
-    if (!strong && !rhythmLevel) return 0;
+    const closeLevel =
+      tuning.closeWaitMs > 0 &&
+      candidate > tuning.closeFloor &&
+      candidate - this._trough > tuning.closeFloor;
+    if (!strong && !rhythmLevel && !closeLevel) return 0;
     if (!isWindowPeak(this._window, this._head, this._halfWindow, candidate)) return 0;
     const stepT = this._windowTimes[centre] ?? t;
     const since = stepT - this._lastStepT;
@@ -632,11 +732,23 @@ export class StepDetector {
     if (
       !strong &&
       !(
+        rhythmLevel &&
         this._weakRun < tuning.rhythmMaxRun &&
         since >= tuning.rhythmEarly * this._interval &&
         since <= tuning.rhythmLate * this._interval
       )
     ) {
+      // Perhaps the step that closes the walk: held until the walk is seen to stop.
+      if (
+        closeLevel &&
+        this._inStride &&
+        Number.isNaN(this._closeT) &&
+        !(this._tiltCosine() < this._closeTiltCos) &&
+        since >= tuning.closeEarly * this._interval &&
+        since <= tuning.closeLate * this._interval
+      ) {
+        this._closeT = stepT;
+      }
       return 0;
     }
     const tilted =
@@ -668,6 +780,10 @@ export class StepDetector {
     }
     this._dipped = false;
     this._trough = candidate;
+    this._inStride =
+      strong &&
+      since >= tuning.rhythmEarly * this._interval &&
+      since <= tuning.rhythmLate * this._interval;
     this._lastStepT = stepT;
     if (this._tiltHeldExpired(stepT)) this._tiltHeld = 0;
     // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
@@ -680,8 +796,38 @@ export class StepDetector {
     for (let k = 0; k < this._tiltHeld; k++) this._count(this._tiltHeldTimes[k] ?? stepT);
     released += this._tiltHeld;
     this._tiltHeld = 0;
+    // The walk went on after a peak held as its closing step: that was no step.
+    this._closeT = Number.NaN;
+    return released + this._countStart(stepT, since, candidate < tuning.startBelow);
+  }
+
+  /**
+   * Counts a step at `stepT`, `since` ms after the step before it, under the start check: a
+   * walk's first step is held (returns 0), and a step soon after a held one drops it as the bump
+   * of pushing off. Returns the steps counted.
+   */
+  private _countStart(stepT: number, since: number, small: boolean): number {
+    const tuning = this._tuning;
+    let counted = 0;
+    if (!Number.isNaN(this._startT)) {
+      const bump = since < tuning.startGapMs;
+      if (!bump) {
+        this._count(this._startT);
+        counted += 1;
+      }
+      this._startT = Number.NaN;
+      if (bump) {
+        // Not the walk's rhythm: its first interval starts at this step.
+        this._interval = Number.NaN;
+        this._count(stepT);
+        return counted + 1;
+      }
+    } else if (tuning.startGapMs > 0 && small && !(since <= LONGEST_STEP_INTERVAL_MS)) {
+      this._startT = stepT;
+      return counted;
+    }
     this._count(stepT);
-    return released + 1;
+    return counted + 1;
   }
 
   /**
