@@ -55,7 +55,7 @@ import { launchChromium } from '../tools/chromium';
 import { startStaticServer } from '../tools/server/staticServer';
 import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
-import type {} from '../src/services/simulated/scriptedStepSensor';
+import type {} from '../bench/platformServices.web';
 import { LABEL } from '../src/testing/expectedTexts';
 import { type PairedFrames, median, pairedFrames, percentile, spreadOffsets } from './stats';
 

@@ -19,7 +19,7 @@ import {
   siteAndBrowserForFile,
 } from './support';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
-import type {} from '../src/services/simulated/scriptedStepSensor';
+import type {} from '../bench/platformServices.web';
 import { LABEL } from '../src/testing/expectedTexts';
 
 type Box = { name: string; x: number; y: number; width: number; height: number };
@@ -39,7 +39,7 @@ const shared = siteAndBrowserForFile();
 async function fillScreen(page: Page): Promise<void> {
   // A fixed time of day, so that the log's lines (and the screenshots) read the same each run.
   await page.clock.setFixedTime(new Date('2026-05-04T08:05:00'));
-  await page.goto(appUrl(shared.site.origin, 'bench'));
+  await page.goto(appUrl(shared.scriptedSite.origin, 'bench'));
   await page.getByText(LABEL.permitted, { exact: true }).waitFor();
   await waitForIcons(page);
   await page.getByRole('button', { name: LABEL.startButton }).click();

@@ -1,5 +1,6 @@
 /**
- * `npm run e2e`: builds the web export into dist-e2e/ (skip with --no-build), then runs every
+ * `npm run e2e`: builds the web export into dist-e2e/ and the scripted build (whose page also
+ * takes `?sensor=bench`) into dist-e2e-scripted/ (skip both with --no-build), then runs every
  * e2e/*.test.ts with node's test runner, whose summary ends the output. WebKit's MiniBrowser
  * needs a display: where there is none and `xvfb-run` is installed, the run goes under
  * `xvfb-run -a` (a virtual one); without either, the WebKit flows are skipped and say why.
@@ -14,8 +15,15 @@ import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 
 async function main(): Promise<void> {
   if (!process.argv.slice(2).includes('--no-build')) {
-    console.log('Building the web export into dist-e2e/ ...');
+    console.log(
+      'Building the web export into dist-e2e/ and the scripted one into dist-e2e-scripted/ ...',
+    );
     await buildWeb({ outputDir: path.join(PROJECT_ROOT, 'dist-e2e'), quiet: true });
+    await buildWeb({
+      outputDir: path.join(PROJECT_ROOT, 'dist-e2e-scripted'),
+      quiet: true,
+      scripted: true,
+    });
   }
   const e2eDir = path.join(PROJECT_ROOT, 'e2e');
   const files = readdirSync(e2eDir)

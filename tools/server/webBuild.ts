@@ -11,12 +11,15 @@ export const CERT_DIR = path.join(PROJECT_ROOT, '.cert');
 
 /**
  * Runs `expo export --platform web` into `outputDir`, then the steps that finish the export
- * (tools/postExport.ts: the pre-render first); rejects when one fails.
+ * (tools/postExport.ts: the pre-render first); rejects when one fails. `scripted` makes the
+ * scripted build, for the web benchmark and the browser tests: its page also takes
+ * `?sensor=bench` (bench/platformServices.web.ts).
  */
 export function buildWeb({
   outputDir = DIST_DIR,
   quiet = false,
-}: { outputDir?: string; quiet?: boolean } = {}): Promise<void> {
+  scripted = false,
+}: { outputDir?: string; quiet?: boolean; scripted?: boolean } = {}): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   return new Promise<void>((resolve, reject) => {
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
@@ -30,6 +33,7 @@ export function buildWeb({
         // The e2e suite runs against this same build.
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         EXPO_UNSTABLE_TREE_SHAKING: '1',
+        TRAMPLET_WEB_BUILD: scripted ? 'scripted' : 'product',
       },
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     });
