@@ -14,39 +14,33 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-/** How one page's times compare with another's, load by load, in a frame clock's units. */
-export type PairedFrames = {
-  /** The median of the loads' ratios, `times[i] / reference[i]`. */
-  ratio: number;
-  /** Loads within half a frame of their reference load: the same frame. */
-  same: number;
-  /** Loads half a frame or more after their reference load. */
-  later: number;
-  /** Loads half a frame or more before their reference load. */
-  sooner: number;
+/** How one page's times differ from another's, round by round. */
+export type PairedDifferences = {
+  /** The median of the rounds' differences, `times[i] - reference[i]`. */
+  median: number;
+  /** Their first and third quartiles (nearest rank): the spread of the middle half. */
+  low: number;
+  high: number;
 };
 
 /**
  * Compares `times` with `reference` pair by pair (the same round, loaded at the same point of the
- * frame clock), for times that fall on frames `frameMs` apart.
+ * frame clock), so that what the rounds share (the machine's noise, the point of the frame clock)
+ * cancels out.
  */
-export function pairedFrames(
+export function pairedDifferences(
   times: readonly number[],
   reference: readonly number[],
-  frameMs: number,
-): PairedFrames {
+): PairedDifferences {
   if (times.length !== reference.length) {
     throw new Error(`${times.length} times against ${reference.length} reference times.`);
   }
-  const result: PairedFrames = { ratio: Number.NaN, same: 0, later: 0, sooner: 0 };
-  times.forEach((time, i) => {
-    const difference = time - reference[i]!;
-    if (difference >= frameMs / 2) result.later += 1;
-    else if (difference <= -frameMs / 2) result.sooner += 1;
-    else result.same += 1;
-  });
-  result.ratio = median(times.map((time, i) => time / reference[i]!));
-  return result;
+  const differences = times.map((time, i) => time - reference[i]!);
+  return {
+    median: median(differences),
+    low: percentile(differences, 25),
+    high: percentile(differences, 75),
+  };
 }
 
 /**
