@@ -1,5 +1,5 @@
 /**
- * What every browser test needs: Chromium (./chromium.mjs), the web export served the way
+ * What every browser test needs: Chromium (tools/chromium.ts), the web export served the way
  * `npm start` serves it, a page that records console errors and failed requests, and
  * screenshots.
  */
