@@ -24,7 +24,8 @@ describe('pairedDifferences', () => {
     const reference = [10, 20, 30, 18, 22];
     const times = [12, 22, 32, 20, 24];
     expect(median(times) - median(reference)).toBe(2);
-    expect(pairedDifferences(times, reference)).toEqual({ median: 2, low: 2, high: 2 });
+    expect(pairedDifferences(times, reference)).toMatchObject({ median: 2, low: 2, high: 2 });
+    expect(pairedDifferences(times, reference).ratio).toBeCloseTo(1.1, 6);
     // The same medians, but two rounds later and three sooner.
     const mixed = pairedDifferences([30, 10, 20, 22, 18], reference);
     expect(mixed.median).toBe(-4);

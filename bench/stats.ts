@@ -21,6 +21,8 @@ export type PairedDifferences = {
   /** Their first and third quartiles (nearest rank): the spread of the middle half. */
   low: number;
   high: number;
+  /** The median of the rounds' ratios, `times[i] / reference[i]`. */
+  ratio: number;
 };
 
 /**
@@ -40,6 +42,7 @@ export function pairedDifferences(
     median: median(differences),
     low: percentile(differences, 25),
     high: percentile(differences, 75),
+    ratio: median(times.map((time, i) => time / reference[i]!)),
   };
 }
 

@@ -22,7 +22,8 @@
  *    60 Hz), and where a load starts on it moves the frame that can show its count: each load is
  *    started from a blank page at a chosen point after a frame, the same point for every page of
  *    a round and points spread evenly over a frame from round to round, and each page is
- *    compared with the limit round by round (the median of the rounds' differences, in ms).
+ *    compared with the limit round by round: the median of the rounds' differences (ms), the
+ *    middle half of them, and the median of the rounds' ratios.
  *    Each load is timed from the moment the blank page asks for it (on the clock that the
  *    browser's pages share; the navigation itself starts a varying millisecond or two later):
  *    - count painted and count presented: the count's own paint and presentation times (Element
@@ -545,10 +546,6 @@ async function main(argv: string[]): Promise<void> {
       `Cold loads, interleaved, median of ${loads} each (fresh context each, started at ${loads} points of a frame, frames ${ms(frameMs)} ms apart):`,
     );
     const signed = (value: number) => `${value >= 0 ? '+' : '-'}${ms(Math.abs(value))}`;
-    const spread = (times: readonly number[], reference: readonly number[]) => {
-      const d = pairedDifferences(times, reference);
-      return `${signed(d.median)} ms (middle half ${signed(d.low)} to ${signed(d.high)})`;
-    };
     for (const rate of RATES) {
       console.log('');
       console.log(
@@ -564,20 +561,21 @@ async function main(argv: string[]): Promise<void> {
         );
       }
       const limitOf = (field: keyof Load) => of(rate, 'static limit', field);
-      const ratio = (name: string, field: keyof Load) =>
-        med(rate, name, field) / med(rate, 'static limit', field);
-      const paintedRatio = ratio('app', 'painted');
+      const against = (name: string, field: keyof Load) => {
+        const d = pairedDifferences(of(rate, name, field), limitOf(field));
+        const text = `${signed(d.median)} ms (middle half ${signed(d.low)} to ${signed(d.high)}), ${d.ratio.toFixed(2)}x`;
+        return { ratio: d.ratio, text };
+      };
+      const painted = against('app', 'painted');
       console.log(
-        `  count painted, app - static limit      ${spread(of(rate, 'app', 'painted'), limitOf('painted'))}; ${paintedRatio.toFixed(2)}x (goal at most ${GOALS.paintedToLimit}x: ${verdict(paintedRatio <= GOALS.paintedToLimit)})`,
+        `  count painted, app - static limit      ${painted.text} (goal at most ${GOALS.paintedToLimit}x: ${verdict(painted.ratio <= GOALS.paintedToLimit)})`,
       );
       console.log(
-        `    control, limit's copy - static limit ${spread(of(rate, 'limit, copy', 'painted'), limitOf('painted'))}; ${ratio('limit, copy', 'painted').toFixed(2)}x`,
+        `    control, limit's copy - static limit ${against('limit, copy', 'painted').text}`,
       );
+      console.log(`  count presented, app - static limit    ${against('app', 'presented').text}`);
       console.log(
-        `  count presented, app - static limit    ${spread(of(rate, 'app', 'presented'), limitOf('presented'))}; ${ratio('app', 'presented').toFixed(2)}x`,
-      );
-      console.log(
-        `    control, limit's copy - static limit ${spread(of(rate, 'limit, copy', 'presented'), limitOf('presented'))}; ${ratio('limit, copy', 'presented').toFixed(2)}x`,
+        `    control, limit's copy - static limit ${against('limit, copy', 'presented').text}`,
       );
       const bare = med(rate, 'bare "0" page', 'painted');
       const startRatio = med(rate, 'app', 'startWorks') / bare;
@@ -586,7 +584,7 @@ async function main(argv: string[]): Promise<void> {
       );
       if (before) {
         console.log(
-          `  before: count painted ${spread(of(rate, 'before', 'painted'), limitOf('painted'))} from the limit, Start works ${(med(rate, 'before', 'startWorks') / bare).toFixed(2)}x the bare page`,
+          `  before: count painted ${against('before', 'painted').text} from the limit, Start works ${(med(rate, 'before', 'startWorks') / bare).toFixed(2)}x the bare page`,
         );
       }
     }
