@@ -186,6 +186,20 @@ for (const screen of SCREENS) {
           }
         }
         assert.deepEqual(await clippedTexts(page), [], 'no text is cut off');
+        // The Debug chips at the right edge of their panel (the edge its text ends at), the
+        // permission chip before the status chip.
+        const named = (name: string) => boxes.find((b) => b.name === name)!;
+        const [permissionChip, statusChip] = [named('permissionChip'), named('statusChip')];
+        const right = (b: Box) => b.x + b.width;
+        assert.ok(
+          Math.abs(right(statusChip) - right(named('debugScroll'))) <= 1,
+          `the status chip ends at the Debug panel's right edge: ${JSON.stringify([statusChip, named('debugScroll')])}`,
+        );
+        assert.ok(
+          right(permissionChip) <= statusChip.x + TOLERANCE ||
+            permissionChip.y + permissionChip.height <= statusChip.y + TOLERANCE,
+          `the permission chip comes before the status chip: ${JSON.stringify([permissionChip, statusChip])}`,
+        );
         if (screen.oneButtonRow) {
           // One row: each of them reaches down past the top of the lowest.
           const rows = ['start', 'stop', 'reset'].map((name) =>

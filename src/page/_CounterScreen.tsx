@@ -657,8 +657,10 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   panelTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // It may also shrink, below its chips side by side, so that they wrap inside the panel.
   debugChips: {
     flexGrow: 1,
+    flexShrink: 1,
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
