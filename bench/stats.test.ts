@@ -1,4 +1,4 @@
-import { median, pairedDifferences, percentile, spreadOffsets } from './stats';
+import { balancedOrders, median, pairedDifferences, percentile, spreadOffsets } from './stats';
 
 const FRAME = 1000 / 60;
 
@@ -47,5 +47,21 @@ describe('spreadOffsets', () => {
       const gaps = offsets.map((offset, i) => (offsets[i + 1] ?? FRAME) - offset);
       expect(Math.max(...gaps)).toBeLessThan((2.7 * FRAME) / count);
     }
+  });
+});
+
+describe('balancedOrders', () => {
+  it.each([1, 2, 4, 5])('has each of %i pages follow each other page equally often', (n) => {
+    const orders = balancedOrders(n);
+    const follows = new Map<string, number>();
+    for (const order of orders) {
+      expect([...order].sort()).toEqual(Array.from({ length: n }, (_, i) => i));
+      order.slice(1).forEach((page, i) => {
+        const pair = `${order[i]}>${page}`;
+        follows.set(pair, (follows.get(pair) ?? 0) + 1);
+      });
+    }
+    expect(follows.size).toBe(n * (n - 1));
+    expect(new Set(follows.values()).size).toBeLessThanOrEqual(1);
   });
 });

@@ -54,3 +54,16 @@ export function spreadOffsets(count: number, span: number): number[] {
   const golden = (Math.sqrt(5) - 1) / 2;
   return Array.from({ length: count }, (_, i) => ((i * golden) % 1) * span);
 }
+
+/**
+ * Orders of `n` pages, one a round, in which each page follows each other page equally often
+ * (a Williams design: `n` rows for an even `n`, and their mirror images too for an odd one), so
+ * that no page's figures carry the after-effect of always the same page before it. Rotating one
+ * fixed order does not do that: each page then always follows the same one.
+ */
+export function balancedOrders(n: number): number[][] {
+  // 0, 1, n-1, 2, n-2, ...: the steps of the first row.
+  const steps = Array.from({ length: n }, (_, j) => (j % 2 === 1 ? (j + 1) / 2 : (n - j / 2) % n));
+  const rows = Array.from({ length: n }, (_, r) => steps.map((step) => (r + step) % n));
+  return n % 2 === 0 ? rows : [...rows, ...rows.map((row) => [...row].reverse())];
+}

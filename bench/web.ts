@@ -16,9 +16,9 @@
  *    - a bare page that only shows "0", in an element of its own.
  *    With `--before DIR`, an older export served from DIR is a fifth page in the same rounds,
  *    and its step events (3.) are timed after the app's.
- *    A round loads every page at both rates (each round starting one page further on, and the
- *    rates in turn first), so that all see the same machine noise and none always follows the
- *    same page. The browser draws frames on one clock for all its pages (16.7 ms apart at
+ *    A round loads every page at both rates, the rates in turn first, and the pages in orders
+ *    in which each follows each other equally often over the rounds (bench/stats.ts), so that
+ *    all see the same machine noise and none always follows the same page. The browser draws frames on one clock for all its pages (16.7 ms apart at
  *    60 Hz), and where a load starts on it moves the frame that can show its count: each load is
  *    started from a blank page at a chosen point after a frame, the same point for every page of
  *    a round and points spread evenly over a frame from round to round, and each page is
@@ -53,7 +53,7 @@ import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
 import type {} from './platformServices.web';
 import { LABEL } from '../src/testing/expectedTexts';
-import { median, pairedDifferences, percentile, spreadOffsets } from './stats';
+import { balancedOrders, median, pairedDifferences, percentile, spreadOffsets } from './stats';
 
 const DEFAULT_LOADS = 21;
 /** CPU throttle rates: none, and the phone's proxy. */
@@ -502,14 +502,15 @@ async function main(argv: string[]): Promise<void> {
     const results = new Map<string, Load[]>();
     for (const rate of RATES) for (const v of variants) results.set(key(rate, v.name), []);
     const offsets = spreadOffsets(loads, frameMs);
-    // Each round starts one page further on, and with the other rate: a load is slower or faster
-    // by the load before it (the same build in two places of a fixed order showed its count
-    // 14 ms apart), so no page may always follow the same one.
+    // A load is slower or faster by the load before it (the same build in two places of a fixed
+    // order showed its count 14 ms apart), so each page follows each other page equally often
+    // over the rounds, and the rates take turns at going first.
+    const orders = balancedOrders(variants.length);
     for (let i = 0; i < loads; i += 1) {
       const rates = i % 2 === 0 ? RATES : [...RATES].reverse();
       for (const rate of rates) {
-        for (let k = 0; k < variants.length; k += 1) {
-          const variant = variants[(i + k) % variants.length]!;
+        for (const index of orders[i % orders.length]!) {
+          const variant = variants[index]!;
           const load = await coldLoad(browser, variant, offsets[i]!, rate);
           results.get(key(rate, variant.name))!.push(load);
         }
