@@ -232,8 +232,8 @@ describe('the layout of the buttons and the panel headers', () => {
     await renderPage();
     // Every drawn text in the order the screen lays them out (icons are drawn as glyphs).
     const texts = screen.root
-      .findAll((e) => typeof e.type === 'string' && e.type === 'Text', { deep: true })
-      .map((e) => [e.props.children].flat().join(''));
+      .findAll((e: ReactTestInstance) => e.type === 'Text', { deep: true })
+      .map((e: ReactTestInstance) => [e.props.children].flat().join(''));
     const glyph = (name: keyof typeof glyphMap) => String.fromCodePoint(glyphMap[name]);
     const headers = [
       [glyph('history'), LABEL.log],
