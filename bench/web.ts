@@ -15,7 +15,8 @@
  *    - a second copy of the limit: the measure's own spread, a page against an identical one;
  *    - a bare page that only shows "0", in an element of its own.
  *    With `--before DIR`, an older export served from DIR is a fifth page in the same rounds,
- *    and its step events (3.) are timed after the app's.
+ *    and its step events (3.) are timed after the app's: its page must take `?sensor=bench` (a
+ *    scripted build, or an export from before the scripted build was split off).
  *    A round loads every page at both rates, the rates in turn first, and the pages in orders
  *    in which each follows each other equally often over the rounds (bench/stats.ts), so that
  *    all see the same machine noise and none always follows the same page. The browser draws frames on one clock for all its pages (16.7 ms apart at
