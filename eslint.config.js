@@ -19,6 +19,10 @@ const SHIPPED_CODE_ONLY = [
   },
   { group: ['**/testing', '**/testing/**'], message: 'Test support stays out of the app.' },
   {
+    group: ['**/bench', '**/bench/**'],
+    message: "The benchmarks' code reaches only the scripted build (metro.config.js).",
+  },
+  {
     group: ['node:*', ...builtinModules],
     message: 'The app runs on phones and in browsers, not on Node.',
   },

@@ -1,4 +1,4 @@
-import { median, pairedFrames, percentile, spreadOffsets } from './stats';
+import { balancedOrders, median, pairedDifferences, percentile, spreadOffsets } from './stats';
 
 const FRAME = 1000 / 60;
 
@@ -18,30 +18,22 @@ describe('median and percentile', () => {
   });
 });
 
-describe('pairedFrames', () => {
-  it('sorts each load against its own reference load into the same frame, later or sooner', () => {
-    // Rounds at different points of the frame clock: a millisecond either way is the same frame.
-    const reference = [10, 20, 30, 12, 25];
-    const times = [11, 19, 30 + FRAME, 12 - FRAME, 25 + 2 * FRAME];
-    expect(pairedFrames(times, reference, FRAME)).toMatchObject({ same: 2, later: 2, sooner: 1 });
-  });
-
-  it('puts half a frame on the later or sooner side', () => {
-    const result = pairedFrames([10 + FRAME / 2, 10 - FRAME / 2], [10, 10], FRAME);
-    expect(result).toMatchObject({ same: 0, later: 1, sooner: 1 });
-  });
-
-  it('takes the median of the rounds’ ratios, not the ratio of the medians', () => {
-    // Each page's median is 20 against 10, but in most rounds the two show in the same frame.
-    const reference = [10, 10, 20, 20, 20];
-    const times = [10, 10, 20, 20, 40];
-    expect(median(times) / median(reference)).toBe(1);
-    expect(pairedFrames(times, reference, FRAME).ratio).toBe(1);
-    expect(pairedFrames([10, 20, 20, 30, 40], [10, 10, 20, 20, 20], FRAME).ratio).toBe(1.5);
+describe('pairedDifferences', () => {
+  it("takes each round against its own reference, not the medians' difference", () => {
+    // Slow and fast rounds alike: each page's median is 20, yet the page is 2 ms later in each.
+    const reference = [10, 20, 30, 18, 22];
+    const times = [12, 22, 32, 20, 24];
+    expect(median(times) - median(reference)).toBe(2);
+    expect(pairedDifferences(times, reference)).toMatchObject({ median: 2, low: 2, high: 2 });
+    expect(pairedDifferences(times, reference).ratio).toBeCloseTo(1.1, 6);
+    // The same medians, but two rounds later and three sooner.
+    const mixed = pairedDifferences([30, 10, 20, 22, 18], reference);
+    expect(mixed.median).toBe(-4);
+    expect([mixed.low, mixed.high]).toEqual([-10, 4]);
   });
 
   it('refuses times and references of different lengths', () => {
-    expect(() => pairedFrames([1, 2], [1], FRAME)).toThrow('2 times against 1 reference times.');
+    expect(() => pairedDifferences([1, 2], [1])).toThrow('2 times against 1 reference times.');
   });
 });
 
@@ -55,5 +47,21 @@ describe('spreadOffsets', () => {
       const gaps = offsets.map((offset, i) => (offsets[i + 1] ?? FRAME) - offset);
       expect(Math.max(...gaps)).toBeLessThan((2.7 * FRAME) / count);
     }
+  });
+});
+
+describe('balancedOrders', () => {
+  it.each([1, 2, 4, 5])('has each of %i pages follow each other page equally often', (n) => {
+    const orders = balancedOrders(n);
+    const follows = new Map<string, number>();
+    for (const order of orders) {
+      expect([...order].sort()).toEqual(Array.from({ length: n }, (_, i) => i));
+      order.slice(1).forEach((page, i) => {
+        const pair = `${order[i]}>${page}`;
+        follows.set(pair, (follows.get(pair) ?? 0) + 1);
+      });
+    }
+    expect(follows.size).toBe(n * (n - 1));
+    expect(new Set(follows.values()).size).toBeLessThanOrEqual(1);
   });
 });

@@ -5,78 +5,84 @@
  *   npm run bench:web [-- --no-build] [--loads N] [--before DIR]
  *
  * 1. Cold loads, each in a fresh browser context, of four pages served by the same server and
- *    interleaved (one of each in turn, each round starting one page further on) so that all see
- *    the same machine noise and none always follows the same page; medians of
- *    `--loads` (21) loads each:
- *    - the app (`?sensor=simulated`, whose permission answers granted at once);
+ *    interleaved, at 1x and at 4x CPU throttle (CDP's Emulation.setCPUThrottlingRate: the
+ *    phone's proxy); medians of `--loads` (21) loads of each page at each rate:
+ *    - the app, the build users get (`?sensor=simulated`, whose permission answers granted at
+ *      once);
  *    - the limit: the same screen as static HTML and CSS (the app's pre-rendered index.html
  *      without its scripts) with a tiny script that does what the app does once its permission
  *      answers, and on Start;
  *    - a second copy of the limit: the measure's own spread, a page against an identical one;
- *    - a bare page with one button and that tiny script.
+ *    - a bare page that only shows "0", in an element of its own.
  *    With `--before DIR`, an older export served from DIR is a fifth page in the same rounds,
- *    and its step events (3.) are timed after the app's.
- *    The browser draws frames on one clock for all its pages (16.7 ms apart at 60 Hz), so where a
- *    load starts on it moves the frame that can show its count by up to a frame: medians of 21
- *    loads of one page, 9 to 17 ms, moved by half their value from run to run. Each load is
- *    therefore started from a blank page at a chosen point after a frame: the same point for
- *    every page of a round, and points spread evenly over a frame from round to round. The
- *    count-visible ratio is the median of the rounds' ratios, each page against the limit loaded
- *    at the same point, and the rounds are sorted by whether the count came in the limit's
- *    frame, a frame later or sooner.
- *    Each load is timed in the page, from the moment the blank page asks for it (on the clock
- *    that the browser's pages share; the navigation itself starts a varying millisecond or two
- *    later):
- *    - count visible: the start of the first animation frame in which the step count has a
- *      size, the frame that paints it (a task posted from there to take the time after the paint
- *      can wait behind the app's script, which would then be timed instead);
- *    - count shown: when that frame reached the screen, the page's first contentful paint
- *      (Paint Timing, in steps of 4 ms here) where that is not before the frame; the first frame
- *      of a pre-rendered page has the count. The painted frame is rasterised and shown beside
- *      the page's next work, so a page busy then shows it later though it began it as soon.
- *      Printed beside count visible, not held to its goal: one step of 4 ms is about the whole
- *      of the goal's 10% margin;
+ *    and its step events (3.) are timed after the app's: its page must take `?sensor=bench` (a
+ *    scripted build, or an export from before the scripted build was split off).
+ *    A round loads every page at both rates, the rates in turn first, and the pages in orders
+ *    in which each follows each other equally often over the rounds (bench/stats.ts), so that
+ *    all see the same machine noise and none always follows the same page. The browser draws frames on one clock for all its pages (16.7 ms apart at
+ *    60 Hz), and where a load starts on it moves the frame that can show its count: each load is
+ *    started from a blank page at a chosen point after a frame, the same point for every page of
+ *    a round and points spread evenly over a frame from round to round, and each page is
+ *    compared with the limit round by round: the median of the rounds' differences (ms), the
+ *    middle half of them, and the median of the rounds' ratios.
+ *    Each load is timed from the moment the blank page asks for it (on the clock that the
+ *    browser's pages share; the navigation itself starts a varying millisecond or two later):
+ *    - count painted and count presented: the count's own paint and presentation times (Element
+ *      Timing: the bench gives the count `elementtiming="count"` in each page's HTML, as
+ *      react-native-web does not pass the attribute on; Chromium's presentation time comes in
+ *      steps of 4 ms);
  *    - Start works: a tap on Start (a click, as a finger's tap ends) on every frame while the
- *      button is enabled, until the frame in which the session chip reads COUNTING;
+ *      button is enabled, until the frame in which the session chip reads COUNTING; divided by
+ *      the bare page's count painted;
  *    - the count's layout shift: how far the count moved between its first frame and one second
  *      later, and the page's layout-shift score in that second (PerformanceObserver).
- * 2. Bytes transferred by one cold load, by kind (JS as served, compressed; fonts).
- * 3. Step event to new count laid out, with the log full (50 lines): median of 200 events sent
- *    by the scripted sensor (`?sensor=bench`), split into React's work (the event to the new
- *    count in the DOM) and the layout after it, and to the end of the frame that paints it.
+ * 2. Bytes transferred by one cold load of the app, by kind (JS as served, compressed; fonts).
+ * 3. Step event to new count laid out, with the log full (50 lines), at 1x: median of 200
+ *    events sent by the scripted sensor (`?sensor=bench`, on the scripted build the bench makes
+ *    beside the product's), split into React's work (the event to the new count in the DOM) and
+ *    the layout after it, and to the end of the frame that paints it.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../tools/chromium';
 import { startStaticServer } from '../tools/server/staticServer';
 import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
-import type {} from '../src/services/simulated/scriptedStepSensor';
+import type {} from './platformServices.web';
 import { LABEL } from '../src/testing/expectedTexts';
-import { type PairedFrames, median, pairedFrames, percentile, spreadOffsets } from './stats';
+import { balancedOrders, median, pairedDifferences, percentile, spreadOffsets } from './stats';
 
 const DEFAULT_LOADS = 21;
+/** CPU throttle rates: none, and the phone's proxy. */
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
 const EVENTS = 200;
 const LOG_LINES = 50;
 const VIEWPORT = { width: 412, height: 915 };
 /** The goals the web app is held to. */
 const GOALS = {
-  visibleToLimit: 1.1,
+  paintedToLimit: 1.1,
   startWorksToBare: 5,
   countShiftPx: 0,
   jsAndFontsKB: 140,
   eventToLayoutMs: 1.5,
 };
 
+/** The build users get, as the bench serves it (its count marked for Element Timing). */
 const BENCH_DIST = path.join(PROJECT_ROOT, 'dist-bench');
+/** The scripted build, whose page takes `?sensor=bench`, for the step events. */
+const SCRIPTED_DIST = path.join(PROJECT_ROOT, 'dist-bench-scripted');
 /** Where the limit page goes inside the bench's export, so it is served from the same origin. */
 const LIMIT_PATH = '/bench-limit/';
 /** A second copy of the limit page, to show the spread of a page against an identical one. */
 const LIMIT_COPY_PATH = '/bench-limit-copy/';
+const COUNT = '[data-testid="step-count"]';
+/** The count's Element Timing name. */
+const COUNT_TIMING = 'count';
 
 /**
  * What the app does with no framework, once its permission check answers (Start enabled) and
@@ -94,6 +100,7 @@ start.addEventListener('click', () => {
 `;
 const TINY_SCRIPT = `<script src="/${TINY_SCRIPT_FILE}"></script>`;
 
+/** The least a page can do to show the count: "0" and nothing else, no script. */
 const BARE_PAGE = `<!doctype html>
 <html lang="en">
   <head>
@@ -102,21 +109,37 @@ const BARE_PAGE = `<!doctype html>
     <title>Bare page</title>
   </head>
   <body>
-    <button id="only-button" type="button" aria-label="Start counting">Start</button>
-    <span data-testid="session-chip">STOPPED</span>
-    ${TINY_SCRIPT}
+    <div data-testid="step-count" elementtiming="${COUNT_TIMING}">0</div>
   </body>
 </html>
 `;
 
+/**
+ * The page with its count marked for Element Timing: react-native-web passes no `elementtiming`
+ * prop on, so the bench writes the attribute into the served HTML, where the first paint reads
+ * it (hydration keeps the element, and a production React leaves an attribute it does not know).
+ */
+function withCountTiming(html: string): string {
+  const marked = html.split('data-testid="step-count"');
+  if (marked.length !== 2) {
+    throw new Error('The export is not pre-rendered: not one step count in its index.html.');
+  }
+  return marked.join(`data-testid="step-count" elementtiming="${COUNT_TIMING}"`);
+}
+
 /** The app's pre-rendered page without its scripts, with the tiny script instead. */
 function limitPage(appIndexHtml: string): string {
-  if (!appIndexHtml.includes('data-testid="step-count"')) {
-    throw new Error('The export is not pre-rendered: no step count in its index.html.');
-  }
   return appIndexHtml
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace('</body>', `${TINY_SCRIPT}\n</body>`);
+}
+
+/** Marks the count of the export in `dir` (its index.html) for Element Timing. */
+function markCount(dir: string): string {
+  const file = path.join(dir, 'index.html');
+  const html = withCountTiming(readFileSync(file, 'utf8'));
+  writeFileSync(file, html);
+  return html;
 }
 
 /**
@@ -132,20 +155,28 @@ async function newContext(browser: Browser) {
   return context;
 }
 
+/** A fresh page whose renderer runs `rate` times slower than the machine's CPU. */
+async function throttledPage(context: BrowserContext, rate: Rate): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
 type Load = {
-  /** The ask to the first frame that shows the element. */
-  visible: number;
-  /** The ask to that frame on the screen (the first contentful paint, if not before). */
-  shown: number;
-  /** The ask to the first frame with the session chip at COUNTING. */
+  /** The ask to the count's paint (Element Timing's paint time). */
+  painted: number;
+  /** The ask to that frame's presentation (Element Timing's presentation time). */
+  presented: number;
+  /** The ask to the first frame with the session chip at COUNTING (NaN: no Start button). */
   startWorks: number;
-  /** How far the element moved (px) between its first frame and one second later. */
+  /** How far the count moved (px) between its first frame and one second later. */
   shiftPx: number;
   /** The page's layout-shift score in that second. */
   shiftScore: number;
 };
 
-type Variant = { name: string; url: string; visibleSelector: string };
+type Variant = { name: string; url: string; hasStart: boolean };
 
 /** The browser's frame interval, from the frames of a blank page. */
 async function frameInterval(browser: Browser): Promise<number> {
@@ -171,63 +202,79 @@ async function frameInterval(browser: Browser): Promise<number> {
 }
 
 /**
- * Loads the variant's page in a fresh context and times what the user sees (see the top). The
- * navigation starts from the context's blank page `offsetMs` after one of its frames.
+ * Loads the variant's page in a fresh context at CPU throttle `rate` and times what the user
+ * sees (see the top). The navigation starts from the context's blank page `offsetMs` after one of
+ * its frames.
  */
-async function coldLoad(browser: Browser, variant: Variant, offsetMs: number): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  variant: Variant,
+  offsetMs: number,
+  rate: Rate,
+): Promise<Load> {
   const context = await newContext(browser);
   try {
-    const page = await context.newPage();
-    await page.addInitScript((selector: string) => {
-      if (location.protocol === 'about:') return;
-      const w = window as unknown as { __load?: object };
-      let visible = -1;
-      let firstBox: DOMRect | undefined;
-      let startWorks = -1;
-      let shiftPx = -1;
-      let score = 0;
-      let contentfulPaint = -1;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.name === 'first-contentful-paint') contentfulPaint = entry.startTime;
-        }
-      }).observe({ type: 'paint', buffered: true });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
-          if (visible < 0 || entry.startTime <= visible + 1000) score += entry.value;
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
-      const frame = (frameTime: number) => {
-        const now = performance.now();
-        const box = document.querySelector(selector)?.getBoundingClientRect();
-        if (visible < 0 && box && box.width > 0 && box.height > 0) {
-          // The frame's own time: a task posted from here could wait behind the app's script.
-          visible = frameTime;
-          firstBox = box;
-        }
-        if (visible >= 0 && shiftPx < 0 && now >= visible + 1000 && box && firstBox) {
-          shiftPx = Math.abs(box.top - firstBox.top) + Math.abs(box.left - firstBox.left);
-        }
-        if (startWorks < 0) {
-          const chip = document.querySelector('[data-testid="session-chip"]');
-          if (chip?.textContent === 'COUNTING') startWorks = now;
-          else {
-            const start = document.querySelector<HTMLButtonElement>(
-              '[aria-label="Start counting"]',
-            );
-            if (start && !start.disabled && start.getAttribute('aria-disabled') !== 'true') {
-              start.click();
+    const page = await throttledPage(context, rate);
+    await page.addInitScript(
+      ({ selector, timing, hasStart }) => {
+        if (location.protocol === 'about:') return;
+        const w = window as unknown as { __load?: object };
+        let painted = -1;
+        let presented = -1;
+        let firstFrame = -1;
+        let firstBox: DOMRect | undefined;
+        let startWorks = hasStart ? -1 : Number.NaN;
+        let shiftPx = -1;
+        let score = 0;
+        type ElementEntry = PerformanceEntry & {
+          identifier: string;
+          renderTime: number;
+          paintTime?: number;
+          presentationTime?: number;
+        };
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as ElementEntry[]) {
+            if (entry.identifier !== timing || painted >= 0) continue;
+            painted = entry.paintTime ?? entry.renderTime;
+            presented = entry.presentationTime ?? entry.renderTime;
+          }
+        }).observe({ type: 'element', buffered: true });
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+            if (firstFrame < 0 || entry.startTime <= firstFrame + 1000) score += entry.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+        const frame = (frameTime: number) => {
+          const now = performance.now();
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          if (firstFrame < 0 && box && box.width > 0 && box.height > 0) {
+            firstFrame = frameTime;
+            firstBox = box;
+          }
+          if (firstFrame >= 0 && shiftPx < 0 && now >= firstFrame + 1000 && box && firstBox) {
+            shiftPx = Math.abs(box.top - firstBox.top) + Math.abs(box.left - firstBox.left);
+          }
+          if (startWorks < 0) {
+            const chip = document.querySelector('[data-testid="session-chip"]');
+            if (chip?.textContent === 'COUNTING') startWorks = now;
+            else {
+              const start = document.querySelector<HTMLButtonElement>(
+                '[aria-label="Start counting"]',
+              );
+              if (start && !start.disabled && start.getAttribute('aria-disabled') !== 'true') {
+                start.click();
+              }
             }
           }
-        }
-        if (shiftPx >= 0 && startWorks >= 0 && contentfulPaint >= 0) {
-          const shown = Math.max(visible, contentfulPaint);
-          const origin = performance.timeOrigin;
-          w.__load = { origin, visible, shown, startWorks, shiftPx, shiftScore: score };
-        } else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    }, variant.visibleSelector);
+          if (painted >= 0 && shiftPx >= 0 && !(startWorks < 0)) {
+            const origin = performance.timeOrigin;
+            w.__load = { origin, painted, presented, startWorks, shiftPx, shiftScore: score };
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+      { selector: COUNT, timing: COUNT_TIMING, hasStart: variant.hasStart },
+    );
     // When the load is asked for, on the clock that all of the browser's pages share.
     const askedAt = await page.evaluate(
       ({ url, offset }) =>
@@ -243,19 +290,47 @@ async function coldLoad(browser: Browser, variant: Variant, offsetMs: number): P
     const handle = await page.waitForFunction(
       () => (window as unknown as { __load?: object }).__load,
       undefined,
-      { timeout: 20_000 },
+      { timeout: 30_000 },
     );
+    // JSON has no NaN: a page without Start comes back with null there.
     const { origin, ...load } = (await handle.jsonValue()) as Load & { origin: number };
     // The page's times count from its navigation's start, which follows the ask by a varying
     // millisecond or two (the timer, starting the navigation): timed from the ask instead, two
-    // pages that show their count in the same frame of a round get the same time.
+    // pages that paint their count in the same frame of a round get the same time.
     const lag = origin - askedAt;
     return {
       ...load,
-      visible: load.visible + lag,
-      shown: load.shown + lag,
-      startWorks: load.startWorks + lag,
+      painted: load.painted + lag,
+      presented: load.presented + lag,
+      startWorks: variant.hasStart ? load.startWorks + lag : Number.NaN,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * How long a fixed loop takes in the app's page at CPU throttle `rate`: shows that the throttle
+ * holds in a page reached from the blank one, as the loads are.
+ */
+async function loopMs(browser: Browser, url: string, rate: Rate): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await throttledPage(context, rate);
+    await page.goto(url);
+    await page.locator(COUNT).waitFor();
+    const times: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      times.push(
+        await page.evaluate(() => {
+          const t0 = performance.now();
+          let sum = 0;
+          for (let k = 0; k < 10_000_000; k += 1) sum += k % 7;
+          return sum >= 0 ? performance.now() - t0 : -1;
+        }),
+      );
+    }
+    return median(times);
   } finally {
     await context.close();
   }
@@ -378,60 +453,75 @@ async function main(argv: string[]): Promise<void> {
   if (!Number.isInteger(loads) || loads < 1) throw new Error('--loads needs a whole number.');
   const beforeDir = optionValue(argv, '--before');
   if (!argv.includes('--no-build')) {
-    console.log('Building the web export into dist-bench/ ...');
+    console.log(
+      'Building the web export into dist-bench/ and the scripted one into dist-bench-scripted/ ...',
+    );
     await buildWeb({ outputDir: BENCH_DIST, quiet: true });
+    await buildWeb({ outputDir: SCRIPTED_DIST, quiet: true, scripted: true });
   }
-  const limit = limitPage(readFileSync(path.join(BENCH_DIST, 'index.html'), 'utf8'));
+  // The bench's own copies of the exports, their count marked for Element Timing.
+  const workDir = mkdtempSync(path.join(tmpdir(), 'tramplet-bench-'));
+  const appDir = path.join(workDir, 'app');
+  cpSync(BENCH_DIST, appDir, { recursive: true });
+  const limit = limitPage(markCount(appDir));
   for (const limitPath of [LIMIT_PATH, LIMIT_COPY_PATH]) {
-    const limitDir = path.join(BENCH_DIST, limitPath);
+    const limitDir = path.join(appDir, limitPath);
     mkdirSync(limitDir, { recursive: true });
     writeFileSync(path.join(limitDir, 'index.html'), limit);
   }
-  const bareDir = mkdtempSync(path.join(tmpdir(), 'tramplet-bare-'));
+  writeFileSync(path.join(appDir, TINY_SCRIPT_FILE), TINY_SCRIPT_JS);
+  const bareDir = path.join(workDir, 'bare');
+  mkdirSync(bareDir);
   writeFileSync(path.join(bareDir, 'index.html'), BARE_PAGE);
-  for (const dir of [BENCH_DIST, bareDir]) {
-    writeFileSync(path.join(dir, TINY_SCRIPT_FILE), TINY_SCRIPT_JS);
+  const oldDir = beforeDir ? path.join(workDir, 'before') : undefined;
+  if (beforeDir && oldDir) {
+    cpSync(beforeDir, oldDir, { recursive: true });
+    markCount(oldDir);
   }
-  const app = await startStaticServer({ root: BENCH_DIST, port: 0 });
+  const app = await startStaticServer({ root: appDir, port: 0 });
   const bare = await startStaticServer({ root: bareDir, port: 0 });
-  const before = beforeDir ? await startStaticServer({ root: beforeDir, port: 0 }) : undefined;
+  const scripted = await startStaticServer({ root: SCRIPTED_DIST, port: 0 });
+  const before = oldDir ? await startStaticServer({ root: oldDir, port: 0 }) : undefined;
   const browser = await launchChromium();
   try {
-    const count = '[data-testid="step-count"]';
+    const appUrl = `${app.origin}/?sensor=simulated`;
     const variants: Variant[] = [
-      { name: 'bare page', url: `${bare.origin}/`, visibleSelector: '#only-button' },
-      { name: 'static limit', url: `${app.origin}${LIMIT_PATH}`, visibleSelector: count },
-      { name: 'limit, copy', url: `${app.origin}${LIMIT_COPY_PATH}`, visibleSelector: count },
-      { name: 'app', url: `${app.origin}/?sensor=simulated`, visibleSelector: count },
+      { name: 'bare "0" page', url: `${bare.origin}/`, hasStart: false },
+      { name: 'static limit', url: `${app.origin}${LIMIT_PATH}`, hasStart: true },
+      { name: 'limit, copy', url: `${app.origin}${LIMIT_COPY_PATH}`, hasStart: true },
+      { name: 'app', url: appUrl, hasStart: true },
     ];
     if (before) {
-      variants.push({
-        name: 'before',
-        url: `${before.origin}/?sensor=simulated`,
-        visibleSelector: count,
-      });
+      variants.push({ name: 'before', url: `${before.origin}/?sensor=simulated`, hasStart: true });
     }
     const frameMs = await frameInterval(browser);
     // One load of each first, unmeasured: Chromium's own start-up costs land on none of them.
-    for (const variant of variants) await coldLoad(browser, variant, 0);
-    const results = new Map<string, Load[]>(variants.map((v) => [v.name, []]));
+    for (const variant of variants) await coldLoad(browser, variant, 0, 1);
+    const loop = new Map<Rate, number>();
+    for (const rate of RATES) loop.set(rate, await loopMs(browser, appUrl, rate));
+    const key = (rate: Rate, name: string) => `${rate}x ${name}`;
+    const results = new Map<string, Load[]>();
+    for (const rate of RATES) for (const v of variants) results.set(key(rate, v.name), []);
     const offsets = spreadOffsets(loads, frameMs);
-    // Each round starts one page further on: a load is slower or faster by the load before it
-    // (the same build in two places of a fixed order showed its count 14 ms apart), so no page
-    // may always follow the same one.
+    // A load is slower or faster by the load before it (the same build in two places of a fixed
+    // order showed its count 14 ms apart), so each page follows each other page equally often
+    // over the rounds, and the rates take turns at going first.
+    const orders = balancedOrders(variants.length);
     for (let i = 0; i < loads; i += 1) {
-      for (let k = 0; k < variants.length; k += 1) {
-        const variant = variants[(i + k) % variants.length]!;
-        results.get(variant.name)!.push(await coldLoad(browser, variant, offsets[i]!));
+      const rates = i % 2 === 0 ? RATES : [...RATES].reverse();
+      for (const rate of rates) {
+        for (const index of orders[i % orders.length]!) {
+          const variant = variants[index]!;
+          const load = await coldLoad(browser, variant, offsets[i]!, rate);
+          results.get(key(rate, variant.name))!.push(load);
+        }
       }
     }
-    const againstLimit = (name: string, key: 'visible' | 'shown' = 'visible') => {
-      const times = (of: string) => results.get(of)!.map((load) => load[key]);
-      return pairedFrames(times(name), times('static limit'), frameMs);
-    };
-    const med = (name: string, key: keyof Load) => median(results.get(name)!.map((l) => l[key]));
+    const of = (rate: Rate, name: string, field: keyof Load) =>
+      results.get(key(rate, name))!.map((load) => load[field]);
+    const med = (rate: Rate, name: string, field: keyof Load) => median(of(rate, name, field));
 
-    const bytes = await transferred(browser, `${app.origin}/?sensor=simulated`);
+    const bytes = await transferred(browser, appUrl);
     const beforeBytes = before
       ? await transferred(browser, `${before.origin}/?sensor=simulated`)
       : undefined;
@@ -446,7 +536,7 @@ async function main(argv: string[]): Promise<void> {
         await context.close();
       }
     };
-    const events = await stepEvents(app.origin);
+    const events = await stepEvents(scripted.origin);
     const beforeEvents = before ? await stepEvents(before.origin) : undefined;
     const layoutOf = (times: EventTimes) => times.laidOut.map((t, i) => t - times.committed[i]!);
     const layout = layoutOf(events);
@@ -455,51 +545,56 @@ async function main(argv: string[]): Promise<void> {
     console.log(`Web app benchmark (Chromium ${browser.version()}, viewport 412x915)`);
     console.log('');
     console.log(
-      `Cold loads, interleaved, median of ${loads} each (fresh context each, started at ${loads} points of a frame):`,
+      `Cold loads, interleaved, median of ${loads} each (fresh context each, started at ${loads} points of a frame, frames ${ms(frameMs)} ms apart):`,
     );
-    console.log(
-      '  page           count visible   count shown   Start works   count moved   layout-shift score',
-    );
-    for (const { name } of variants) {
+    const signed = (value: number) => `${value >= 0 ? '+' : '-'}${ms(Math.abs(value))}`;
+    for (const rate of RATES) {
+      console.log('');
       console.log(
-        `  ${name.padEnd(14)} ${ms(med(name, 'visible')).padStart(8)} ms ${ms(med(name, 'shown')).padStart(10)} ms ${ms(med(name, 'startWorks')).padStart(10)} ms ${med(name, 'shiftPx').toFixed(0).padStart(9)} px ${med(name, 'shiftScore').toFixed(3).padStart(12)}`,
+        `At ${rate}x CPU throttle (a fixed loop in the app's page: ${ms(loop.get(rate)!)} ms, ${(loop.get(rate)! / loop.get(1)!).toFixed(1)}x the unthrottled):`,
       );
+      console.log(
+        '  page            count painted   count presented   Start works   count moved   layout-shift score',
+      );
+      for (const { name, hasStart } of variants) {
+        const start = hasStart ? `${ms(med(rate, name, 'startWorks'))} ms` : '-';
+        console.log(
+          `  ${name.padEnd(15)} ${ms(med(rate, name, 'painted')).padStart(8)} ms ${ms(med(rate, name, 'presented')).padStart(13)} ms ${start.padStart(13)} ${med(rate, name, 'shiftPx').toFixed(0).padStart(9)} px ${med(rate, name, 'shiftScore').toFixed(3).padStart(12)}`,
+        );
+      }
+      const limitOf = (field: keyof Load) => of(rate, 'static limit', field);
+      const against = (name: string, field: keyof Load) => {
+        const d = pairedDifferences(of(rate, name, field), limitOf(field));
+        const text = `${signed(d.median)} ms (middle half ${signed(d.low)} to ${signed(d.high)}), ${d.ratio.toFixed(2)}x`;
+        return { ratio: d.ratio, text };
+      };
+      const painted = against('app', 'painted');
+      console.log(
+        `  count painted, app - static limit      ${painted.text} (goal at most ${GOALS.paintedToLimit}x: ${verdict(painted.ratio <= GOALS.paintedToLimit)})`,
+      );
+      console.log(
+        `    control, limit's copy - static limit ${against('limit, copy', 'painted').text}`,
+      );
+      console.log(`  count presented, app - static limit    ${against('app', 'presented').text}`);
+      console.log(
+        `    control, limit's copy - static limit ${against('limit, copy', 'presented').text}`,
+      );
+      const bare = med(rate, 'bare "0" page', 'painted');
+      const startRatio = med(rate, 'app', 'startWorks') / bare;
+      console.log(
+        `  Start works / the bare page's count painted: app ${startRatio.toFixed(2)}x (goal at most ${GOALS.startWorksToBare}x: ${verdict(startRatio <= GOALS.startWorksToBare)}); static limit ${(med(rate, 'static limit', 'startWorks') / bare).toFixed(2)}x, its copy ${(med(rate, 'limit, copy', 'startWorks') / bare).toFixed(2)}x`,
+      );
+      if (before) {
+        console.log(
+          `  before: count painted ${against('before', 'painted').text} from the limit, Start works ${(med(rate, 'before', 'startWorks') / bare).toFixed(2)}x the bare page`,
+        );
+      }
     }
-    const appVisible = againstLimit('app');
-    const appShown = againstLimit('app', 'shown');
-    const copyVisible = againstLimit('limit, copy');
-    const copyShown = againstLimit('limit, copy', 'shown');
-    const visibleRatio = appVisible.ratio;
-    const startRatio = med('app', 'startWorks') / med('bare page', 'startWorks');
-    const appShift = med('app', 'shiftPx');
-    const rounds = ({ same, later, sooner }: PairedFrames) =>
-      `the limit's frame in ${same} rounds, a frame or more later in ${later}, sooner in ${sooner}`;
-    const briefly = ({ ratio, same, later, sooner }: PairedFrames) =>
-      `${ratio.toFixed(2)}x (${same}, ${later}, ${sooner})`;
+    const appShift = med(1, 'app', 'shiftPx');
     console.log('');
     console.log(
-      `  count visible, app / static limit   ${visibleRatio.toFixed(2)}x  (goal at most ${GOALS.visibleToLimit}x: ${verdict(visibleRatio <= GOALS.visibleToLimit)}; ${(med('app', 'visible') / med('bare page', 'visible')).toFixed(2)}x the bare page)`,
+      `  count moved after its first frame (1x)  ${appShift.toFixed(0)} px (goal ${GOALS.countShiftPx}: ${verdict(appShift <= GOALS.countShiftPx)}); the page's score ${med(1, 'app', 'shiftScore').toFixed(3)} is the permission answer removing Request Permission below the count`,
     );
-    console.log(
-      `    the median of the rounds' ratios; the app's count came in ${rounds(appVisible)} (frames ${ms(frameMs)} ms apart)`,
-    );
-    console.log(
-      `    that frame on the screen (first contentful paint, in steps of 4 ms): ${appShown.ratio.toFixed(2)}x, in ${rounds(appShown)}`,
-    );
-    console.log(
-      `    the limit's copy against the limit, the same figures: ${briefly(copyVisible)}; on the screen ${briefly(copyShown)}`,
-    );
-    console.log(
-      `  Start works, app / bare page        ${startRatio.toFixed(2)}x  (goal at most ${GOALS.startWorksToBare}x: ${verdict(startRatio <= GOALS.startWorksToBare)}; ${(med('app', 'startWorks') / med('static limit', 'startWorks')).toFixed(2)}x the static limit)`,
-    );
-    console.log(
-      `  count moved after its first frame   ${appShift.toFixed(0)} px (goal ${GOALS.countShiftPx}: ${verdict(appShift <= GOALS.countShiftPx)}); the page's score ${med('app', 'shiftScore').toFixed(3)} is the permission answer removing Request Permission below the count`,
-    );
-    if (before) {
-      console.log(
-        `  before: count visible ${againstLimit('before').ratio.toFixed(2)}x the limit (on the screen ${againstLimit('before', 'shown').ratio.toFixed(2)}x), Start works ${(med('before', 'startWorks') / med('bare page', 'startWorks')).toFixed(2)}x the bare page, count moved ${med('before', 'shiftPx').toFixed(0)} px`,
-      );
-    }
     console.log('');
     const jsAndFonts = bytes.js + bytes.fonts;
     console.log(`Bytes transferred by one cold load of the app (${bytes.requests} requests):`);
@@ -518,7 +613,7 @@ async function main(argv: string[]): Promise<void> {
     console.log('');
     const laidOut = median(events.laidOut);
     console.log(
-      `Step event to new count, log full (${LOG_LINES} lines), median of ${EVENTS} events:`,
+      `Step event to new count, log full (${LOG_LINES} lines), median of ${EVENTS} events (scripted build, 1x):`,
     );
     console.log(
       `  to the count laid out     ${ms(laidOut)} ms  (90th pct ${ms(percentile(events.laidOut, 90))} ms; goal at most ${GOALS.eventToLayoutMs} ms: ${verdict(laidOut <= GOALS.eventToLayoutMs)})`,
@@ -537,8 +632,9 @@ async function main(argv: string[]): Promise<void> {
     await browser.close();
     await app.close();
     await bare.close();
+    await scripted.close();
     await before?.close();
-    rmSync(bareDir, { recursive: true, force: true });
+    rmSync(workDir, { recursive: true, force: true });
   }
 }
 

@@ -18,7 +18,7 @@ import {
 } from './a11ySupport';
 import { appUrl, openPagePerTest, settle, siteAndBrowserForFile } from './support';
 // The scripted sensor's page global, `__trampletBench`, that the tests drive.
-import type {} from '../src/services/simulated/scriptedStepSensor';
+import type {} from '../bench/platformServices.web';
 import { ANNOUNCE, LABEL, TEXT } from '../src/testing/expectedTexts';
 
 const T0 = new Date('2026-05-04T08:05:00');
@@ -31,10 +31,14 @@ openPagePerTest(shared, (opened) => {
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
-/** The page opened with the given sensor, on Playwright's clock, once its permission is known. */
+/**
+ * The page opened with the given sensor, on Playwright's clock, once its permission is known;
+ * the scripted sensor's on the scripted build.
+ */
 async function open(sensor: 'simulated' | 'silent' | 'bench', chip = LABEL.permitted) {
   await page.clock.install({ time: T0 });
-  await page.goto(appUrl(shared.site.origin, sensor));
+  const site = sensor === 'bench' ? shared.scriptedSite : shared.site;
+  await page.goto(appUrl(site.origin, sensor));
   await page.getByText(chip, { exact: true }).waitFor();
   await page.clock.pauseAt(new Date(T0.getTime() + 60_000));
 }

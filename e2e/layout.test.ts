@@ -19,7 +19,7 @@ import {
   siteAndBrowserForFile,
 } from './support';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
-import type {} from '../src/services/simulated/scriptedStepSensor';
+import type {} from '../bench/platformServices.web';
 import { LABEL } from '../src/testing/expectedTexts';
 
 type Box = { name: string; x: number; y: number; width: number; height: number };
@@ -41,7 +41,7 @@ const shared = siteAndBrowserForFile();
 async function fillScreen(page: Page): Promise<void> {
   // A fixed time of day, so that the log's lines (and the screenshots) read the same each run.
   await page.clock.setFixedTime(new Date('2026-05-04T08:05:00'));
-  await page.goto(appUrl(shared.site.origin, 'bench'));
+  await page.goto(appUrl(shared.scriptedSite.origin, 'bench'));
   await page.getByText(LABEL.permitted, { exact: true }).waitFor();
   await waitForIcons(page);
   await page.getByRole('button', { name: LABEL.startButton }).click();
@@ -231,6 +231,20 @@ for (const screen of SCREENS) {
           }
         }
         assert.deepEqual(await clippedTexts(page), [], 'no text is cut off');
+        // The Debug chips at the right edge of their panel (the edge its text ends at), the
+        // permission chip before the status chip.
+        const named = (name: string) => boxes.find((b) => b.name === name)!;
+        const [permissionChip, statusChip] = [named('permissionChip'), named('statusChip')];
+        const right = (b: Box) => b.x + b.width;
+        assert.ok(
+          Math.abs(right(statusChip) - right(named('debugScroll'))) <= 1,
+          `the status chip ends at the Debug panel's right edge: ${JSON.stringify([statusChip, named('debugScroll')])}`,
+        );
+        assert.ok(
+          right(permissionChip) <= statusChip.x + TOLERANCE ||
+            permissionChip.y + permissionChip.height <= statusChip.y + TOLERANCE,
+          `the permission chip comes before the status chip: ${JSON.stringify([permissionChip, statusChip])}`,
+        );
         if (screen.oneButtonRow) {
           // One row: each of them reaches down past the top of the lowest.
           const rows = ['start', 'stop', 'reset'].map((name) =>

@@ -1,5 +1,5 @@
 /**
- * What every browser test needs: Chromium (./chromium.mjs), the web export served the way
+ * What every browser test needs: Chromium (tools/chromium.ts), the web export served the way
  * `npm start` serves it, a page that records console errors and failed requests, and
  * screenshots.
  */
@@ -26,38 +26,47 @@ export const E2E_BASE_PATH = '/tramplet/';
 /** The folder served at the root for that site: the site itself is its tramplet/ folder. */
 export const E2E_BASE_ROOT = path.join(PROJECT_ROOT, 'dist-e2e-base');
 export const E2E_BASE_DIST = path.join(E2E_BASE_ROOT, 'tramplet');
+/**
+ * The scripted build beside it (`buildWeb({ scripted: true })`): the same app, whose page also
+ * takes `?sensor=bench`, the scripted sensor that tests drive through `__trampletBench`.
+ */
+export const E2E_SCRIPTED_DIST = path.join(PROJECT_ROOT, 'dist-e2e-scripted');
 export const OUTPUT_DIR = path.join(PROJECT_ROOT, 'e2e', 'output');
 const DOCS_DIR = path.join(PROJECT_ROOT, 'docs');
 
-/** The e2e export served on a free port; call `close` when done. */
-export async function serveE2eDist() {
+/** An e2e export (the product's unless told) served on a free port; call `close` when done. */
+export async function serveE2eDist(root = E2E_DIST) {
   try {
-    accessSync(path.join(E2E_DIST, 'index.html'));
+    accessSync(path.join(root, 'index.html'));
   } catch {
-    throw new Error(`${E2E_DIST} has no build: run the suite with npm run e2e.`);
+    throw new Error(`${root} has no build: run the suite with npm run e2e.`);
   }
-  return startStaticServer({ root: E2E_DIST, port: 0 });
+  return startStaticServer({ root, port: 0 });
 }
 
 type Site = Awaited<ReturnType<typeof serveE2eDist>>;
 
 /**
- * The served e2e export and one Chromium for a test file's whole run, closed after its last
- * test. With `when` false (missing test data, say) neither is started.
+ * The served e2e exports, the product's (`site`) and the scripted one (`scriptedSite`), and one
+ * Chromium for a test file's whole run, closed after its last test. With `when` false (missing
+ * test data, say) none is started.
  */
 export function siteAndBrowserForFile(when: () => boolean = () => true): {
   readonly site: Site;
+  readonly scriptedSite: Site;
   readonly browser: Browser;
 } {
-  const shared = {} as { site: Site; browser: Browser };
+  const shared = {} as { site: Site; scriptedSite: Site; browser: Browser };
   before(async () => {
     if (!when()) return;
     shared.site = await serveE2eDist();
+    shared.scriptedSite = await serveE2eDist(E2E_SCRIPTED_DIST);
     shared.browser = await launchChromium();
   });
   after(async () => {
     await shared.browser?.close();
     await shared.site?.close();
+    await shared.scriptedSite?.close();
   });
   return shared;
 }
@@ -227,7 +236,10 @@ export async function seedRandom(page: Page, seed: number): Promise<void> {
   }, seed);
 }
 
-/** The step sensor's name for the query parameter the web app reads. */
+/**
+ * The step sensor's name for the query parameter the web app reads; `bench` only on the scripted
+ * build (`scriptedSite`).
+ */
 export type SensorMode = 'simulated' | 'silent' | 'bench';
 
 export function appUrl(origin: string, sensor: SensorMode): string {

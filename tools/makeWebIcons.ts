@@ -3,7 +3,7 @@
  * use (CHROMIUM_PATH or chromium on PATH): public/icon-192.png and icon-512.png from
  * public/icon.svg, and the maskable public/icon-maskable-192.png and icon-maskable-512.png from
  * public/icon-maskable.svg (a full square whose figure keeps inside the safe zone, which
- * e2e/manifest.test.ts checks). Run it after changing an SVG and commit the PNGs: browsers that
+ * e2e/installable.test.ts checks). Run it after changing an SVG and commit the PNGs: browsers that
  * install the web app want PNG icons of these sizes.
  */
 import { readFileSync } from 'node:fs';

@@ -1,5 +1,5 @@
 /**
- * The one small interface the cross-engine flows (e2e/engines.test.ts) drive every browser
+ * The one small interface the cross-engine flows (./flows.ts) drive every browser
  * through, so that each flow is written once: open a page of a size, go to an address, run a
  * function in the page, click an element, take a screenshot. Everything else (waiting, reading
  * the screen) is done in the page with `evaluate`, the same way in every engine.

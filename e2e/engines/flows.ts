@@ -19,8 +19,8 @@ import {
   PAUSED_WHILE_HIDDEN_TEXT,
 } from '../../src/services/web/webMotionStepSensor';
 // The scripted sensor's page global, `__trampletBench`, that the layout flow drives.
-import type {} from '../../src/services/simulated/scriptedStepSensor';
-import { OUTPUT_DIR, serveE2eDist } from '../support';
+import type {} from '../../bench/platformServices.web';
+import { E2E_SCRIPTED_DIST, OUTPUT_DIR, serveE2eDist } from '../support';
 import type { Engine, EngineName, EnginePage, Viewport } from './driver';
 
 export interface EngineSpec {
@@ -227,11 +227,14 @@ export function coreFlows(spec: EngineSpec): void {
   describe(`${spec.name}: the core flows`, { skip: unavailable }, () => {
     let engine: Engine;
     let site: Site;
+    /** The scripted build, for the layout flows' `?sensor=bench`. */
+    let scriptedSite: Site;
     let features: Features;
 
     before(async () => {
       if (missing) throw new Error(`${spec.name}: ${missing}`);
       site = await serveE2eDist();
+      scriptedSite = await serveE2eDist(E2E_SCRIPTED_DIST);
       engine = await spec.launch();
       const page = await engine.newPage(PHONE);
       await page.goto(`${site.origin}/?sensor=simulated`);
@@ -241,6 +244,7 @@ export function coreFlows(spec: EngineSpec): void {
     after(async () => {
       await engine?.close();
       await site?.close();
+      await scriptedSite?.close();
     });
 
     /** A fresh page for one test; its problems are checked and it is closed at the end. */
@@ -329,7 +333,7 @@ export function coreFlows(spec: EngineSpec): void {
       const size = `${viewport.width}x${viewport.height}`;
       it(`lays out a full screen on a ${size} phone: every control inside, nothing overlapping`, () =>
         withPage(viewport, async (page) => {
-          await openApp(page, `${site.origin}/?sensor=bench`);
+          await openApp(page, `${scriptedSite.origin}/?sensor=bench`);
           await page.click(button(LABEL.startButton));
           await waitUntil(
             page,

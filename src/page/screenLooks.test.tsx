@@ -163,29 +163,32 @@ describe('the looks the design fixes', () => {
     }
   });
 
-  it('fills the screen with the theme’s background, its parts spaced 12 units apart', async () => {
+  it('fills the screen with the theme’s background, each panel’s text filling the rest of its panel', async () => {
     await renderPage();
-    const log = hostChain(screen.getByText(LABEL.log, { exact: true }));
-    const debug = hostChain(screen.getByText(LABEL.debug, { exact: true }));
-    const body = log.find((e) => debug.includes(e))!;
-    expect(styleOf(body)).toMatchObject({ padding: 12, gap: 12 });
-    const page = hostChain(body).find((e) => styleOf(e).backgroundColor !== undefined);
-    expect(page && styleOf(page)).toMatchObject({
-      flex: 1,
-      backgroundColor: trampletTheme.colors.background,
-    });
-    // Inside a panel: 12 units of padding, the text's scroll region filling what is left.
-    const padded = log.find((e) => styleOf(e).padding !== undefined);
-    expect(padded).not.toBe(body);
-    expect(padded && styleOf(padded).padding).toBe(12);
+    const page = hostChain(screen.getByTestId('step-count')).find(
+      (e) => styleOf(e).backgroundColor === trampletTheme.colors.background,
+    );
+    expect(page && flexShare(styleOf(page)).grow).toBeGreaterThan(0);
     for (const id of ['log-text-scroll', 'debug-text-scroll']) {
       expect(flexShare(styleOf(screen.getByTestId(id))).grow).toBeGreaterThan(0);
     }
-    expect(styleOf(screen.getByTestId('session-chip'))).toMatchObject({
-      paddingHorizontal: 10,
-      paddingVertical: 4,
-    });
   });
+
+  it.each([
+    ['session-chip', LABEL.stopped, 12, 20],
+    ['permission-chip', LABEL.permitted, 10, 8],
+    ['status-chip', 'UNKNOWN', 10, 8],
+  ])(
+    'draws the %s with %s in %i-unit bold text, its corners rounded by %i',
+    async (id, word, size, radius) => {
+      await renderPage();
+      expect(screen.getByTestId(id)).toHaveStyle({ borderRadius: radius });
+      expect(within(screen.getByTestId(id)).getByText(word, { exact: true })).toHaveStyle({
+        fontSize: size,
+        fontWeight: 'bold',
+      });
+    },
+  );
 
   it('gives the Log and Debug panels equal shares of the height left by the counter', async () => {
     await renderPage();
@@ -225,18 +228,23 @@ describe('the layout of the buttons and the panel headers', () => {
     },
   );
 
-  it('lines up each panel header: its icon and title in a row, the Debug chips at its right edge', async () => {
+  it('heads each panel with its icon and title, the Debug chips after them', async () => {
     await renderPage();
-    for (const title of [LABEL.log, LABEL.debug]) {
-      const [, titleRow, header] = hostChain(screen.getByText(title, { exact: true }));
-      expect(styleOf(titleRow!)).toMatchObject({ flexDirection: 'row', alignItems: 'center' });
-      expect(styleOf(header!)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
-    }
-    const [, chips] = hostChain(screen.getByTestId('permission-chip'));
-    expect(hostChain(screen.getByTestId('status-chip'))[1]).toBe(chips);
-    // The chips take the rest of the row and sit at its end.
-    expect(styleOf(chips!)).toMatchObject({ flexDirection: 'row', justifyContent: 'flex-end' });
-    expect(flexShare(styleOf(chips!)).grow).toBeGreaterThan(0);
+    // Every drawn text in the order the screen lays them out (icons are drawn as glyphs).
+    const texts = screen.root
+      .findAll((e: ReactTestInstance) => e.type === 'Text', { deep: true })
+      .map((e: ReactTestInstance) => [e.props.children].flat().join(''));
+    const glyph = (name: keyof typeof glyphMap) => String.fromCodePoint(glyphMap[name]);
+    const headers = [
+      [glyph('history'), LABEL.log],
+      [glyph('bug'), LABEL.debug, LABEL.permitted, 'UNKNOWN'],
+    ];
+    const starts = headers.map((header) => texts.indexOf(header[0]!));
+    // Each header's parts one after the other, the Log's panel above the Debug's.
+    expect(headers.map((header, i) => texts.slice(starts[i], starts[i]! + header.length))).toEqual(
+      headers,
+    );
+    expect(starts[0]).toBeLessThan(starts[1]!);
   });
 });
 
@@ -249,13 +257,13 @@ describe('the icons and type styles the design fixes', () => {
     });
   const button = (name: string) => screen.getByRole('button', { name });
 
-  it.each<[keyof typeof glyphMap, number, string]>([
-    ['walk', 48, colors.primary],
-    ['history', 20, colors.secondary],
-    ['bug', 20, colors.secondary],
-  ])('draws the %s icon %i units large in its theme colour', async (name, size, color) => {
+  it.each<[keyof typeof glyphMap, object]>([
+    ['walk', { fontSize: 48, color: colors.primary }],
+    ['history', { color: colors.secondary }],
+    ['bug', { color: colors.secondary }],
+  ])('draws the %s icon as %j', async (name, style) => {
     await renderPage();
-    expect(icon(name)).toHaveStyle({ fontSize: size, color });
+    expect(icon(name)).toHaveStyle(style);
   });
 
   it('gives each button its icon, the enabled raised ones in the primary colour', async () => {
@@ -284,8 +292,6 @@ describe('the icons and type styles the design fixes', () => {
 });
 
 describe('the count in a narrow card', () => {
-  /** The width of a digit in the display style, as a share of its font size (Roboto's: 0.56). */
-  const DIGIT_EM = 0.6;
   const display = trampletTheme.fonts.displayLarge;
 
   /** Lays the count's box out `width` units wide, as the toolkit reports a layout. */
@@ -304,35 +310,22 @@ describe('the count in a narrow card', () => {
     layOut(width);
     const count = screen.getByTestId('step-count');
     expect(count).toHaveTextContent(String(steps));
-    const { fontSize, lineHeight } = styleOf(count) as { fontSize: number; lineHeight: number };
-    return { fontSize, lineHeight, drawnWidth: DIGIT_EM * String(steps).length * fontSize };
+    return styleOf(count) as { fontSize: number; lineHeight: number };
   }
-
-  it('measures the room the count has across the whole card, not the number’s own width', async () => {
-    await countingPage();
-    let box: ReactTestInstance | null = screen.getByTestId('step-count');
-    while (box && !box.props.onLayout) box = box.parent;
-    // The card centres its content: only a stretched box reports the card's width.
-    expect(nearest(box!, 'alignItems')).toBe('center');
-    expect(styleOf(box!).alignSelf).toBe('stretch');
-  });
 
   it.each([
     [21, 300],
     [7, 60],
   ])('draws %i in the display size where it fits in %i units', async (steps, width) => {
-    const { fontSize, drawnWidth } = await countOf(steps, width);
-    expect(fontSize).toBe(display.fontSize);
-    expect(drawnWidth).toBeLessThanOrEqual(width);
+    expect((await countOf(steps, width)).fontSize).toBe(display.fontSize);
   });
 
   it.each([
     [123_456_789, 300],
     [-4_321, 120],
-  ])('draws %i as large as fits in %i units, whole', async (steps, width) => {
-    const { fontSize, lineHeight, drawnWidth } = await countOf(steps, width);
+  ])('draws %i smaller where it would not fit in %i units, in proportion', async (steps, width) => {
+    const { fontSize, lineHeight } = await countOf(steps, width);
     expect(fontSize).toBeLessThan(display.fontSize);
-    expect(drawnWidth).toBeCloseTo(width, 6);
     // The line height keeps its proportion to the size.
     expect(lineHeight / fontSize).toBeCloseTo(display.lineHeight / display.fontSize, 6);
   });

@@ -1,5 +1,4 @@
 import type { PageServices } from '../page';
-import { createScriptedStepSensor } from '../services/simulated/scriptedStepSensor';
 import { createSilentStepSensor } from '../services/simulated/silentStepSensor';
 import { createSimulatedPermission } from '../services/simulated/simulatedPermission';
 import { createSimulatedStepSensor } from '../services/simulated/simulatedStepSensor';
@@ -19,12 +18,6 @@ export function createPlatformServices(
     // A sensor that never answers: shows the no-data timeout.
     case 'silent':
       return { permission: createSimulatedPermission(), stepSensor: createSilentStepSensor() };
-    // The web benchmark's page: its script sends the events, through a page global.
-    case 'bench': {
-      const stepSensor = createScriptedStepSensor();
-      globalThis.__trampletBench = stepSensor;
-      return { permission: createSimulatedPermission(), stepSensor };
-    }
     case 'simulated':
       return { permission: createSimulatedPermission(), stepSensor: createSimulatedStepSensor() };
     default:

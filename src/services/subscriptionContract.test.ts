@@ -7,7 +7,7 @@
 import { FakeMotionSource } from '../testing/fakeMotionSource';
 import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
 import { createAndroidStepSensor } from './android/androidStepSensor';
-import { createScriptedStepSensor } from './simulated/scriptedStepSensor';
+import { createScriptedStepSensor } from '../testing/scriptedStepSensor';
 import { createSilentStepSensor } from './simulated/silentStepSensor';
 import { createSimulatedStepSensor, FIRST_READING_DELAY_MS } from './simulated/simulatedStepSensor';
 import type { SensorSubscription, StepCountEvent, StepSensorService } from './stepSensor';

@@ -3,7 +3,7 @@
  * the test answer when and how it likes.
  */
 import type { ActivityPermissionService, PermissionOutcome } from '../services/permission';
-import { createScriptedStepSensor } from '../services/simulated/scriptedStepSensor';
+import { createScriptedStepSensor } from './scriptedStepSensor';
 import type {
   PedestrianStatusEvent,
   SensorSubscription,

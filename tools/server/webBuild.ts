@@ -13,18 +13,22 @@ export const CERT_DIR = path.join(PROJECT_ROOT, '.cert');
 /**
  * Runs `expo export --platform web` into `outputDir`, as a user would, for a site served at
  * `basePath` ("/", or "/some/path/" as tools/basePath.ts makes it); with `optimise`, with Expo's
- * tree shaking, which makes the bundle smaller (the bundle runs without it too).
+ * tree shaking, which makes the bundle smaller (the bundle runs without it too). `scripted`
+ * makes the scripted build, for the web benchmark and the browser tests: its page also takes
+ * `?sensor=bench` (bench/platformServices.web.ts).
  */
 export function expoExport({
   outputDir,
   basePath = '/',
   optimise = true,
   quiet = false,
+  scripted = false,
 }: {
   outputDir: string;
   basePath?: string;
   optimise?: boolean;
   quiet?: boolean;
+  scripted?: boolean;
 }): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
   const env: NodeJS.ProcessEnv = {
@@ -33,6 +37,7 @@ export function expoExport({
     EXPO_NO_TELEMETRY: '1',
     // Read by app.config.js: Expo writes every script and asset address under it.
     TRAMPLET_EXPO_BASE_URL: expoBaseUrl(basePath),
+    TRAMPLET_WEB_BUILD: scripted ? 'scripted' : 'product',
   };
   if (optimise) {
     // Tree shaking drops the unused exports of barrel modules (react-native-paper's index above
@@ -69,7 +74,13 @@ export async function buildWeb({
   outputDir = DIST_DIR,
   basePath = '/',
   quiet = false,
-}: { outputDir?: string; basePath?: string; quiet?: boolean } = {}): Promise<void> {
-  await expoExport({ outputDir, basePath, quiet });
+  scripted = false,
+}: {
+  outputDir?: string;
+  basePath?: string;
+  quiet?: boolean;
+  scripted?: boolean;
+} = {}): Promise<void> {
+  await expoExport({ outputDir, basePath, quiet, scripted });
   await postExport(outputDir, basePath);
 }

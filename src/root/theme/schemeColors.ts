@@ -26,7 +26,7 @@ function blend(bottom: string, top: string, amount: number): string {
 /**
  * Every colour role of a light Material 3 theme, from `seed` (`#rrggbb`) by the tonal-spot
  * scheme. Pulls in the colour utilities (about 90 KB of the web bundle, some 9 ms of compute),
- * which is why the app takes these colours from themeColors.generated.ts instead.
+ * which is why the app takes these colours from colors.generated.ts instead.
  */
 export function schemeColorsFromSeed(seed: string): MD3Theme['colors'] {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);

@@ -3,6 +3,6 @@
  *
  * Kept apart from the colour utilities and from react-native-paper so that the app, the tests
  * and `npm run theme` (a Node script, where react-native cannot load) read the same value.
- * After changing it, run `npm run theme` to regenerate themeColors.generated.ts.
+ * After changing it, run `npm run theme` to regenerate colors.generated.ts.
  */
 export const SEED_COLOR = '#673AB7';

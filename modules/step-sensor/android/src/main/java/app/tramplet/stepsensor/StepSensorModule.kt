@@ -10,7 +10,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * Relays the phone's step sensors to JavaScript and nothing more: validation, counting and the
- * walking/stopped decision live in TypeScript (src/services/androidStepSensor.ts), where they are
+ * walking/stopped decision live in TypeScript (src/services/android/androidStepSensor.ts), where they are
  * tested. Each sensor is registered while JavaScript listens to its event and unregistered when
  * the last listener of that event goes away.
  */

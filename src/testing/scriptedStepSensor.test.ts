@@ -1,6 +1,4 @@
-import { createPlatformServices } from '../../root/platformServices.web';
 import { createScriptedStepSensor, type ScriptedStepSensor } from './scriptedStepSensor';
-import { createSilentStepSensor } from './silentStepSensor';
 
 function subscribeBoth(sensor: ScriptedStepSensor) {
   const steps: number[] = [];
@@ -49,33 +47,5 @@ describe('ScriptedStepSensor', () => {
     const { steps } = subscribeBoth(sensor);
     sensor.emitSteps(Number.NaN);
     expect(steps).toEqual([Number.NaN]);
-  });
-
-  it('is published on globalThis for the page script of ?sensor=bench', () => {
-    const { stepSensor } = createPlatformServices('?sensor=bench');
-    expect(globalThis.__trampletBench).toBe(stepSensor);
-    delete globalThis.__trampletBench;
-  });
-});
-
-describe('SilentStepSensor', () => {
-  it('accepts subscriptions and cancels them without ever calling a handler', () => {
-    jest.useFakeTimers();
-    const sensor = createSilentStepSensor();
-    const onEvent = jest.fn();
-    const onError = jest.fn();
-    const subscriptions = [
-      sensor.subscribeStepCount(onEvent, onError),
-      sensor.subscribePedestrianStatus(onEvent, onError),
-    ];
-    expect(jest.getTimerCount()).toBe(0);
-    jest.advanceTimersByTime(60_000);
-    for (const s of subscriptions) {
-      s.cancel();
-      s.cancel();
-    }
-    expect(onEvent).not.toHaveBeenCalled();
-    expect(onError).not.toHaveBeenCalled();
-    jest.useRealTimers();
   });
 });

@@ -3,14 +3,14 @@ import type {
   SensorSubscription,
   StepCountEvent,
   StepSensorService,
-} from '../stepSensor';
-import { Subscribers } from '../subscribers';
+} from '../services/stepSensor';
+import { Subscribers } from '../services/subscribers';
 
 /**
- * A step sensor driven by a script from outside the page (`?sensor=bench`): the web benchmark
- * and the browser tests call `emitSteps`, `emitStatus` and `failSteps` through
- * `window.__trampletBench`, to time the redraw or to reach states a walk takes minutes to reach.
- * Events reach the handlers synchronously, as a real sensor's callback would.
+ * A step sensor driven by a script: jest's fakes, and the web benchmark and browser tests on the
+ * scripted web build (bench/platformServices.web.ts), which call `emitSteps`, `emitStatus` and
+ * `failSteps` through `window.__trampletBench` to time the redraw or to reach states a walk takes
+ * minutes to reach. Events reach the handlers synchronously, as a real sensor's callback would.
  */
 export interface ScriptedStepSensor extends StepSensorService {
   /** The live subscribers of each stream, for a script that sends values of its own making. */
@@ -41,9 +41,4 @@ export function createScriptedStepSensor(): ScriptedStepSensor {
     emitStatus: (status) => statuses.emit({ status, timeStamp: new Date() }),
     failSteps: (message) => steps.fail(new Error(String(message))),
   };
-}
-
-declare global {
-  /** Set only on the scripted page (`?sensor=bench`). */
-  var __trampletBench: ScriptedStepSensor | undefined;
 }
