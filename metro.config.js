@@ -3,7 +3,7 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { standInForModule, standInForRequest } = require('./tools/standIns');
+const { standInForModule, standInForRequest } = require('./tools/build/standIns');
 
 const config = getDefaultConfig(__dirname);
 

@@ -50,7 +50,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../tools/chromium';
 import { startStaticServer } from '../tools/server/staticServer';
-import { PROJECT_ROOT, buildWeb } from '../tools/server/webBuild';
+import { PROJECT_ROOT, buildWeb } from '../tools/build/webBuild';
 // The scripted sensor's page global, `__trampletBench`, that the script drives.
 import type {} from './platformServices.web';
 import { LABEL } from '../src/testing/expectedTexts';

@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { readHashedFiles } from '../tools/server/hashedFiles';
+import { readHashedFiles } from '../tools/build/hashedFiles';
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
 import { LABEL } from '../src/testing/expectedTexts';
 import {

@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { PROJECT_ROOT } from '../tools/server/webBuild';
+import { PROJECT_ROOT } from '../tools/build/webBuild';
 import { countWithSimulatedWalker, launchChromium, openPagePerTest, screenshot } from './support';
 
 const SKIP = process.env.TRAMPLET_E2E_DEV_SERVER === '0';

@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import { runMain } from '../tools/runMain';
 import { onPath } from './engines/driver';
-import { PROJECT_ROOT, buildWeb, expoExport } from '../tools/server/webBuild';
+import { PROJECT_ROOT, buildWeb, expoExport } from '../tools/build/webBuild';
 import {
   E2E_BASE_DIST,
   E2E_BASE_PATH,

@@ -39,7 +39,7 @@ import {
 import { lanAddresses, lanBanner } from '../tools/server/lan';
 import { DEFAULT_PORT, parseServeOptions } from '../tools/server/options';
 import { allowedHostnames } from '../tools/server/staticServer';
-import { PROJECT_ROOT } from '../tools/server/webBuild';
+import { PROJECT_ROOT } from '../tools/build/webBuild';
 
 describe('the options', () => {
   const defaults = { port: DEFAULT_PORT, lan: false, build: true, help: false };
@@ -93,7 +93,7 @@ describe('npm start on a bad command line', () => {
   /** Runs the server command as npm start does; it stops before building anything. */
   function serve(...args: string[]) {
     const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
-    return spawnSync(tsx, ['tools/serve.ts', ...args], {
+    return spawnSync(tsx, ['tools/server/serve.ts', ...args], {
       cwd: PROJECT_ROOT,
       encoding: 'utf8',
       env: { ...process.env, PORT: '' },

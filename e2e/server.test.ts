@@ -30,7 +30,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { CA_DOWNLOAD_PATH, CA_PAGE_PATH, CA_PROFILE_PATH } from '../tools/server/caOffer';
 import { loadOrMakeCertificates, type LanCertificates } from '../tools/server/certificate';
-import { HASHED_FILES, writeHashedFiles } from '../tools/server/hashedFiles';
+import { HASHED_FILES, writeHashedFiles } from '../tools/build/hashedFiles';
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
 import { E2E_DIST } from './support';
 

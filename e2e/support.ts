@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LABEL } from '../src/testing/expectedTexts';
 import { launchChromium } from '../tools/chromium';
 import { startStaticServer } from '../tools/server/staticServer';
-import { PROJECT_ROOT } from '../tools/server/webBuild';
+import { PROJECT_ROOT } from '../tools/build/webBuild';
 
 export { findChromium, launchChromium } from '../tools/chromium';
 

@@ -1,6 +1,6 @@
 /**
  * The web bundle's stand-in for the `color` package (3.x) inside react-native-paper
- * (tools/standIns.json). Paper uses that package for a few colour sums; the package itself, with
+ * (tools/build/standIns.json). Paper uses that package for a few colour sums; the package itself, with
  * every colour model's conversions and the CSS colour names, is about 26 KB of minified script.
  *
  * This module does exactly what `color` does for the calls Paper makes, on RGB colours only:

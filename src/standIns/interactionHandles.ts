@@ -1,5 +1,5 @@
 /**
- * The web bundle's stand-in for react-native-web's InteractionManager (tools/standIns.json): its
+ * The web bundle's stand-in for react-native-web's InteractionManager (tools/build/standIns.json): its
  * task queue, with TaskQueue and requestIdleCallback, is about 3 KB minified. In this bundle only
  * Animated uses it, taking and clearing a handle around each timing animation, which matters only
  * to tasks queued with `runAfterInteractions`; the app queues none.

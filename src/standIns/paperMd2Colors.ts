@@ -1,6 +1,6 @@
 /**
  * The web bundle's stand-in for react-native-paper's Material 2 palette
- * (styles/themes/v2/colors, tools/standIns.json): the colours Paper's own modules read from it,
+ * (styles/themes/v2/colors, tools/build/standIns.json): the colours Paper's own modules read from it,
  * out of its 256 (about 23 KB of minified script). The app's theme is Material 3 and never reads
  * the palette; its tests check that every name Paper's modules read is here, with the
  * palette's value.

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { standIns } from '../../tools/standIns';
+import { standIns } from '../../tools/build/standIns';
 
 type StandIn = (typeof standIns)[number];
 
@@ -86,7 +86,7 @@ const NEVER_TAKEN: { entries: (entry: StandIn) => boolean; file: string; conditi
   },
   {
     entries: () => false,
-    file: 'tools/prerender.ts',
+    file: 'tools/build/prerender.ts',
     condition: `'process.env.NODE_ENV': '"production"'`,
   },
 ];
@@ -112,7 +112,7 @@ function shippedFiles(dir: string): string[] {
   });
 }
 
-describe('the stand-ins of tools/standIns.json', () => {
+describe('the stand-ins of tools/build/standIns.json', () => {
   it.each(
     standIns.map((entry) => [entry.module ?? `${entry.request} from ${entry.importer}`, entry]),
   )('%s still names what the libraries have', (_, entry) => {

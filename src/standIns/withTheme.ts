@@ -1,6 +1,6 @@
 /**
  * The web bundle's stand-in for the theme provider library's `createWithTheme`
- * (tools/standIns.json). The library's `createTheming` makes a `withTheme` higher-order component
+ * (tools/build/standIns.json). The library's `createTheming` makes a `withTheme` higher-order component
  * with it at start-up, a class component that brings `hoist-non-react-statics` and `react-is`
  * into the bundle (about 5 KB minified); Paper wraps its Portal in it as its index loads. The
  * screen and Paper's components on it read the theme with hooks.

@@ -24,7 +24,7 @@ import {
 import Negotiator from 'negotiator';
 
 import { caOfferReply } from './caOffer';
-import { readHashedFiles } from './hashedFiles';
+import { readHashedFiles } from '../build/hashedFiles';
 
 const gzip = promisify(gzipCallback);
 const brotliCompress = promisify(brotliCallback);
@@ -133,7 +133,7 @@ const REVALIDATE = 'no-cache';
 /**
  * Cache-Control for a served file, by its path inside the folder (as resolved, never the raw
  * URL). The files that the build named by their content (`hashed`, the build's own list:
- * tools/server/hashedFiles.ts) never change; every other file, the page, its manifest and the
+ * tools/build/hashedFiles.ts) never change; every other file, the page, its manifest and the
  * service worker among them, must be asked for again each time, or an old page would outlive a
  * new build.
  */

@@ -15,7 +15,7 @@ const ICON_FONT_URL: unknown = require('./TrampletIcons.ttf');
 /**
  * Adds the icon font to the page once, as this module loads, where the page does not declare it
  * already: the build's pre-rendered page declares it itself (an `@font-face` with a preload,
- * written into index.html by tools/prerender.ts), so that icons are drawn in it from the first
+ * written into index.html by tools/build/prerender.ts), so that icons are drawn in it from the first
  * frame. A page without that (the dev server's, a plain `expo export`) gets it here, and icons
  * take the font when it has loaded. Nothing happens outside a browser.
  */

@@ -48,7 +48,7 @@ export function TrampletIcon({
   if (!isTrampletIconName(name)) {
     if (__DEV__) {
       console.warn(
-        `Icon "${String(name)}" is not in the app's icon font; add it to tools/subsetIcons.ts.`,
+        `Icon "${String(name)}" is not in the app's icon font; add it to tools/generate/subsetIcons.ts.`,
       );
     }
     return (

@@ -1,5 +1,5 @@
 /**
- * The build's list of the files it names by their content (tools/postExport.ts writes it at the
+ * The build's list of the files it names by their content (tools/build/postExport.ts writes it at the
  * root of the export; the static server reads it): such a file never changes under its name, so
  * the server lets browsers keep it for good. Every other file is asked for again each time. The
  * list holds only names of files that the site serves anyway, so serving it too does no harm.

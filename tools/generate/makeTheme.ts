@@ -1,6 +1,6 @@
 /**
  * `npm run theme`: computes the app's colours from SEED_COLOR (src/root/theme/seed.ts) and writes
- * every file that carries them (tools/themeFiles.ts lists them), Prettier-formatted. Run it after
+ * every file that carries them (tools/generate/themeFiles.ts lists them), Prettier-formatted. Run it after
  * changing the seed or the scheme; the theme tests fail until the files match again.
  *
  * The colours are computed here rather than at start-up so that the app bundle carries neither
@@ -9,8 +9,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SEED_COLOR } from '../src/root/theme/seed';
-import { runMain } from './runMain';
+import { SEED_COLOR } from '../../src/root/theme/seed';
+import { runMain } from '../runMain';
 import { PROJECT_ROOT, themeFiles } from './themeFiles';
 
 async function main(): Promise<void> {

@@ -7,7 +7,7 @@
  * after it would be served old from the cache. So no step can be placed after them; add steps
  * that change files to `POST_EXPORT_STEPS`.
  *
- *   tsx tools/postExport.ts DIST_DIR [--base-path /PATH/]
+ *   tsx tools/build/postExport.ts DIST_DIR [--base-path /PATH/]
  */
 import path from 'node:path';
 
@@ -15,13 +15,13 @@ import { applyBasePath } from './applyBasePath';
 import { normaliseBasePath } from './basePath';
 import { splitBundleStep } from './bundleParts';
 import { prerender } from './prerender';
-import { runMain } from './runMain';
-import { HASHED_FILES, expoAssetsNamedByContent, writeHashedFiles } from './server/hashedFiles';
-import { addServiceWorkerRegistration, generateServiceWorker } from './server/serviceWorker';
+import { runMain } from '../runMain';
+import { HASHED_FILES, expoAssetsNamedByContent, writeHashedFiles } from './hashedFiles';
+import { addServiceWorkerRegistration, generateServiceWorker } from './serviceWorker';
 
 /** What the steps share about the build. */
 export interface ExportBuild {
-  /** The site's base path, "/" or "/some/path/" (tools/basePath.ts). */
+  /** The site's base path, "/" or "/some/path/" (tools/build/basePath.ts). */
   readonly basePath: string;
   /** Files the build named by their content, as paths inside the export; steps add theirs. */
   readonly hashed: Set<string>;
@@ -49,7 +49,7 @@ if (require.main === module) {
   runMain('postExport', async () => {
     const [distDir, flag, value] = process.argv.slice(2);
     if (!distDir || (flag !== undefined && (flag !== '--base-path' || value === undefined))) {
-      throw new Error('Usage: tsx tools/postExport.ts DIST_DIR [--base-path /PATH/]');
+      throw new Error('Usage: tsx tools/build/postExport.ts DIST_DIR [--base-path /PATH/]');
     }
     await postExport(path.resolve(distDir), normaliseBasePath(value ?? '/'));
   });

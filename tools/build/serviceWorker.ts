@@ -13,12 +13,12 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-import type { ExportBuild } from '../postExport';
+import type { ExportBuild } from './postExport';
 
 /** The worker's file name at the root of the export; the registration script registers it. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-/** The registration script's file; the loader takes its code in (tools/bundleParts.ts). */
+/** The registration script's file; the loader takes its code in (tools/build/bundleParts.ts). */
 export const REGISTRATION_FILE = 'register-sw.js';
 
 export interface ServiceWorkerResult {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { trampletColors } from '../src/root/theme/colors.generated';
+import { trampletColors } from '../../src/root/theme/colors.generated';
 import { PROJECT_ROOT, shellColors, themeFiles } from './themeFiles';
 
 describe('the themed files', () => {

@@ -64,7 +64,7 @@ describe('npm run build', () => {
   });
 
   it('stops before building, with one line and a non-zero exit, for a base path no URL can hold', () => {
-    const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+    const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
     const result = spawnSync(tsx, [path.join(__dirname, 'build.ts'), '--base-path', '/my walks/'], {
       encoding: 'utf8',
     });

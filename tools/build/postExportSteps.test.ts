@@ -9,8 +9,8 @@ import {
   expoAssetsNamedByContent,
   readHashedFiles,
   writeHashedFiles,
-} from './server/hashedFiles';
-import { addServiceWorkerRegistration, registrationSource } from './server/serviceWorker';
+} from './hashedFiles';
+import { addServiceWorkerRegistration, registrationSource } from './serviceWorker';
 
 let dist: string;
 beforeEach(() => {

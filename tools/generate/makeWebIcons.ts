@@ -9,10 +9,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { launchChromium } from './chromium';
-import { runMain } from './runMain';
+import { launchChromium } from '../chromium';
+import { runMain } from '../runMain';
 
-const PUBLIC_DIR = path.resolve(__dirname, '..', 'public');
+const PUBLIC_DIR = path.resolve(__dirname, '..', '..', 'public');
 
 /** Each PNG's source SVG and the name it is drawn to at each size. */
 const WEB_ICONS = [

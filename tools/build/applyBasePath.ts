@@ -1,7 +1,7 @@
 /**
  * The post-export step that puts the page's own links and the manifest under the site's base
  * path. Expo writes its script and asset addresses under the base path itself (app config
- * `experiments.baseUrl`, set by tools/server/webBuild.ts); the links of public/index.html (the
+ * `experiments.baseUrl`, set by tools/build/webBuild.ts); the links of public/index.html (the
  * manifest, the icons) and the addresses in public/manifest.webmanifest (its id, start URL and
  * scope, the icons and screenshots) are the site's root paths as written, and get the base path
  * here. At the root of a host ("/") the step changes nothing.

@@ -7,12 +7,12 @@ import { access } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
-import { runMain } from './runMain';
-import { isPermittedAddress, loadOrMakeCertificates } from './server/certificate';
-import { SIMULATED_QUERY, lanAddresses, lanBanner } from './server/lan';
-import { USAGE, parseServeOptions } from './server/options';
-import { startStaticServer } from './server/staticServer';
-import { CERT_DIR, DIST_DIR, PROJECT_ROOT, buildWeb } from './server/webBuild';
+import { runMain } from '../runMain';
+import { isPermittedAddress, loadOrMakeCertificates } from './certificate';
+import { SIMULATED_QUERY, lanAddresses, lanBanner } from './lan';
+import { USAGE, parseServeOptions } from './options';
+import { startStaticServer } from './staticServer';
+import { CERT_DIR, DIST_DIR, PROJECT_ROOT, buildWeb } from '../build/webBuild';
 
 /** Paths inside the project, as the user sees them from its folder. */
 function relative(text: string): string {

@@ -2,14 +2,14 @@
  * Pre-renders the web app's first screen into the exported index.html, so the page shows the
  * screen before any JavaScript has run (and with JavaScript off), then hydrates it:
  *
- * - the screen's HTML inside #root, drawn by tools/renderFirstScreen.tsx from the page's initial
+ * - the screen's HTML inside #root, drawn by tools/build/renderFirstScreen.tsx from the page's initial
  *   state, as every platform first draws it;
  * - react-native-web's style sheet for it (the browser's react-native-web takes it over);
  * - the icon font's `@font-face` and a preload, for the copy Expo exported, so the icons are
  *   drawn in it from the first frame;
  * - a flag that makes Expo's web entry hydrate the markup instead of drawing it anew.
  *
- *   tsx tools/prerender.ts DIST_DIR
+ *   tsx tools/build/prerender.ts DIST_DIR
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,15 +19,15 @@ import path from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
-import { ICON_FONT_FAMILY, ICON_FONT_STYLE_ID } from '../src/root/icons/font';
+import { ICON_FONT_FAMILY, ICON_FONT_STYLE_ID } from '../../src/root/icons/font';
 import type { ExportBuild } from './postExport';
 import type { renderFirstScreen } from './renderFirstScreen';
-import { runMain } from './runMain';
+import { runMain } from '../runMain';
 import { moduleStandIns, slashes, standInForRequest } from './standIns';
 
 type Renderer = { renderFirstScreen: typeof renderFirstScreen };
 
-const PROJECT_ROOT = path.resolve(__dirname, '..');
+const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 const ICON_FONT = path.join(PROJECT_ROOT, 'src', 'root', 'icons', 'TrampletIcons.ttf');
 
 const EMPTY_ROOT = '<div id="root"></div>';
@@ -188,7 +188,7 @@ export async function prerender(distDir: string, build: ExportBuild): Promise<vo
 if (require.main === module) {
   runMain('prerender', async () => {
     const distDir = process.argv[2];
-    if (!distDir) throw new Error('Usage: tsx tools/prerender.ts DIST_DIR');
+    if (!distDir) throw new Error('Usage: tsx tools/build/prerender.ts DIST_DIR');
     await prerender(path.resolve(distDir), { basePath: '/', hashed: new Set() });
   });
 }

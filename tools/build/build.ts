@@ -9,8 +9,8 @@
 import path from 'node:path';
 
 import { BasePathError, normaliseBasePath } from './basePath';
-import { runMain } from './runMain';
-import { DIST_DIR, PROJECT_ROOT, buildWeb } from './server/webBuild';
+import { runMain } from '../runMain';
+import { DIST_DIR, PROJECT_ROOT, buildWeb } from './webBuild';
 
 export const BUILD_USAGE = `Usage: npm run build -- [options]
 

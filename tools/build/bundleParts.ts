@@ -29,7 +29,7 @@
  * has the runtime, the last starts the app, and every module is defined before anything runs.
  * Each part is parsed here, which catches a cut that would split a statement.
  *
- *   tsx tools/bundleParts.ts DIST_DIR
+ *   tsx tools/build/bundleParts.ts DIST_DIR
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,7 +37,7 @@ import path from 'node:path';
 import { Script } from 'node:vm';
 
 import type { ExportBuild } from './postExport';
-import { runMain } from './runMain';
+import { runMain } from '../runMain';
 
 /** V8's explicit compile hint: compile every function of this file when it is first compiled. */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
@@ -222,7 +222,7 @@ export function splitBundle(
   return written;
 }
 
-/** The post-export step (tools/postExport.ts): every file it writes is named by its content. */
+/** The post-export step (tools/build/postExport.ts): every file it writes is named by its content. */
 export async function splitBundleStep(distDir: string, build: ExportBuild): Promise<void> {
   for (const file of splitBundle(distDir, PART_COUNT, build.basePath)) build.hashed.add(file);
 }
@@ -230,7 +230,7 @@ export async function splitBundleStep(distDir: string, build: ExportBuild): Prom
 if (require.main === module) {
   runMain('bundleParts', () => {
     const distDir = process.argv[2];
-    if (!distDir) throw new Error('Usage: tsx tools/bundleParts.ts DIST_DIR');
+    if (!distDir) throw new Error('Usage: tsx tools/build/bundleParts.ts DIST_DIR');
     splitBundle(path.resolve(distDir));
   });
 }

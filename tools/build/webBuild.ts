@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { expoBaseUrl } from '../basePath';
-import { postExport } from '../postExport';
+import { expoBaseUrl } from './basePath';
+import { postExport } from './postExport';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 export const DIST_DIR = path.join(PROJECT_ROOT, 'dist');
@@ -12,7 +12,7 @@ export const CERT_DIR = path.join(PROJECT_ROOT, '.cert');
 
 /**
  * Runs `expo export --platform web` into `outputDir`, as a user would, for a site served at
- * `basePath` ("/", or "/some/path/" as tools/basePath.ts makes it); with `optimise`, with Expo's
+ * `basePath` ("/", or "/some/path/" as tools/build/basePath.ts makes it); with `optimise`, with Expo's
  * tree shaking, which makes the bundle smaller (the bundle runs without it too). `scripted`
  * makes the scripted build, for the web benchmark and the browser tests: its page also takes
  * `?sensor=bench` (bench/platformServices.web.ts).
@@ -67,7 +67,7 @@ export function expoExport({
 
 /**
  * The site: the export, with tree shaking (the e2e suite also drives a plain export), then the
- * steps that add to it (tools/postExport.ts: the pre-render, the loader, the service worker);
+ * steps that add to it (tools/build/postExport.ts: the pre-render, the loader, the service worker);
  * rejects when one fails.
  */
 export async function buildWeb({

@@ -2,13 +2,13 @@
  * The server side of the web page's pre-rendering: the app's first screen as HTML, and
  * react-native-web's style sheet for it, drawn by react-dom/server as the browser's first
  * drawing (Expo's web entry, which hydrates `<MyApp />` in #root) draws it, so that hydration
- * finds the same markup. tools/prerender.ts bundles this file for Node with react-native aliased
+ * finds the same markup. tools/build/prerender.ts bundles this file for Node with react-native aliased
  * to react-native-web and runs it.
  */
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { MyApp } from '../src/root/MyApp';
+import { MyApp } from '../../src/root/MyApp';
 
 /** react-native-web's sheet of the styles inserted so far, which react-native's types omit. */
 type WebStyleSheet = { getSheet(): { id: string; textContent: string } };
