@@ -3,7 +3,16 @@
  * Samples are m/s² with gravity, in a phone frame tilted away from the vertical (so that no
  * single axis carries the whole signal), at a given rate.
  */
-import type { Recording } from '../../tools/recordings';
+/**
+ * Samples as the recorded walks' reader gives them (its `Recording`, which this type matches by
+ * shape): times in ms and the three axes, one array each.
+ */
+export interface Recording {
+  tMs: Float64Array;
+  x: Float64Array;
+  y: Float64Array;
+  z: Float64Array;
+}
 
 export const GRAVITY = 9.81;
 
