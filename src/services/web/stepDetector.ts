@@ -29,8 +29,6 @@
  *    before it is spared, and one under the veto is held, not dropped: it counts when the walk
  *    goes on (a step the veto lets through soon after), so that a phone that tilts as a walk
  *    begins or changes grip loses no step of it, and handling before or after a walk adds none.
- *    A small learned check (handlingModel.ts) decides the veto from the angle and the peak's
- *    height together: the smaller the peak, the less the phone must turn for it to be handling.
  * 8. a turn check for the steps of turning round, which the step band hardly shows: the body
  *    pivots in short, quick steps with almost no vertical bounce, and what is left of them are
  *    short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk
@@ -48,8 +46,6 @@
  * Memory is constant: a few numbers and preallocated ring buffers (the two peak windows' values
  * and times, the held steps' times, the latest step times); `push` allocates nothing.
  */
-
-import { HANDLING_WEIGHTS, TILT_UNIT_RAD } from './handlingModel';
 
 /** The internal sampling rate, in Hz: well above twice the highest frequency the filters keep. */
 export const GRID_HZ = 50;
@@ -69,7 +65,7 @@ export const MAX_SAMPLE_GAP_MS = 1000;
  * the turn check's from tools/steps/tune.ts, a grid search over those and the short turn walks
  * with leave-one-person-out cross-validation.
  */
-export interface StepDetectorTuning {
+export interface StepDetectorOptions {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
   antiAliasHz: number;
   /** Band-pass edges on the grid, in Hz. */
@@ -167,28 +163,6 @@ export interface StepDetectorTuning {
   turnLagMs: number;
 
   /**
-   * A turn that goes quiet again after the first stride that would confirm its held steps (a
-   * walker who pivots in two goes) holds its steps there too, and a stride after that gap starts
-   * their confirmation anew instead of dropping them, up to this many times; with 0 such a late
-   * stride drops them.
-   */
-  turnRehold: number;
-  /**
-   * With 1, a turn longer than `turnMaxRun` held steps keeps them while its further peaks go on
-   * (the confirming stride is timed from the last of those); with 0 it is timed from the last
-   * step held, and a long turn loses all of them.
-   */
-  turnKeepLong: number;
-  /**
-   * With 1 and the tilt veto on (`tiltVetoDeg` under 180), the veto's decision (is this peak the
-   * phone being handled?) is a small learned check of the peak's tilt and height
-   * (handlingModel.ts; its weights: `handlingWeights` in the constructor, by default
-   * HANDLING_WEIGHTS from tools/steps/train.ts) instead of the angle alone: a small peak takes
-   * less tilt to be handling than a tall one. The spare and the hold stay as they are. With 0,
-   * the angle `tiltVetoDeg` decides.
-   */
-  handlingModel: number;
-  /**
    * The start check, against the bump of pushing off: setting off from rest, the body shifts
    * its weight onto the standing foot as the other leaves the ground, and the step band peaks
    * there, one swing of the leg (about 0.4 s) before that foot lands. A walk's first step (the
@@ -218,7 +192,7 @@ export interface StepDetectorTuning {
   closeTiltDeg: number;
 }
 
-export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
+export const SHIPPED_OPTIONS: Readonly<StepDetectorOptions> = Object.freeze({
   antiAliasHz: 10,
   highPassHz: 0.8,
   lowPassHz: 2.75,
@@ -256,9 +230,6 @@ export const DEFAULT_TUNING: Readonly<StepDetectorTuning> = Object.freeze({
   turnGap: 1.8,
   turnConfirmSteps: 2,
   turnLagMs: 140,
-  turnRehold: 0,
-  turnKeepLong: 1,
-  handlingModel: 0,
   startGapMs: 600,
   startBelow: 0.8,
   closeFloor: 0.2,
@@ -360,7 +331,7 @@ function isWindowPeak(
 }
 
 export class StepDetector {
-  private readonly _tuning: StepDetectorTuning;
+  private readonly _tuning: StepDetectorOptions;
   private readonly _highPass: Biquad;
   private readonly _lowPass1: Biquad;
   private readonly _lowPass2: Biquad;
@@ -425,13 +396,12 @@ export class StepDetector {
   private readonly _heldTimes: Float64Array;
   /** Full-sized steps in a row since the held steps, towards `turnConfirmSteps`. */
   private _confirmations = 0;
-  /** Times the confirmation started anew for the same held steps (`turnRehold`). */
-  private _reholds = 0;
   /** Time of the last of those (ms). */
   private _confirmT = Number.NEGATIVE_INFINITY;
   /**
-   * Times of the last peak the turn check found (held, or with `turnKeepLong` found once the
-   * hold was full) and of the one before (ms).
+   * Times of the last peak the turn check found (held, or found once the hold was full: a long
+   * turn keeps its held steps, its confirming stride timed from its last peak) and of the one
+   * before (ms).
    */
   private _turnPeakT = Number.NEGATIVE_INFINITY;
   private _turnPeakBeforeT = Number.NEGATIVE_INFINITY;
@@ -445,10 +415,6 @@ export class StepDetector {
   /** The times of the latest steps counted (a ring of RECENT_STEP_TIMES, next at `_recentHead`). */
   private readonly _recent = new Float64Array(RECENT_STEP_TIMES);
   private _recentHead = 0;
-  /** The learned check's bias and weights (HANDLING_FEATURES' order). */
-  private readonly _handlingWeights: readonly [number, number, number];
-  /** Whether the learned check decides the tilt veto (`handlingModel`, the veto on). */
-  private readonly _handlingOn: boolean;
   /** The start check's held first step (ms), NaN when none is held. */
   private _startT = Number.NaN;
   /** The stop check's held closing step (ms), NaN when none is held. */
@@ -456,22 +422,9 @@ export class StepDetector {
   /** Whether the last step was a full-sized one in the walk's rhythm (the stop check). */
   private _inStride = false;
 
-  /**
-   * `handlingWeights`: the learned check's bias and weights (see HANDLING_FEATURES), for tools
-   * that fit them; the detector uses HANDLING_WEIGHTS without it.
-   */
-  constructor(
-    tuning: Partial<StepDetectorTuning> = {},
-    handlingWeights: readonly number[] = HANDLING_WEIGHTS,
-  ) {
-    this._tuning = { ...DEFAULT_TUNING, ...tuning };
+  constructor(tuning: Partial<StepDetectorOptions> = {}) {
+    this._tuning = { ...SHIPPED_OPTIONS, ...tuning };
     const t = this._tuning;
-    this._handlingWeights = [
-      handlingWeights[0] ?? 0,
-      handlingWeights[1] ?? 0,
-      handlingWeights[2] ?? 0,
-    ];
-    this._handlingOn = t.handlingModel > 0 && t.tiltVetoDeg < 180;
     this._highPass = Biquad.butterworth('high', t.highPassHz, BUTTERWORTH2_Q);
     this._lowPass1 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[0]);
     this._lowPass2 = Biquad.butterworth('low', t.lowPassHz, BUTTERWORTH4_Q[1]);
@@ -611,30 +564,6 @@ export class StepDetector {
   }
 
   /**
-   * The learned check's `tilt` feature (HANDLING_FEATURES): the angle between the fast and the
-   * slow gravity direction, in units of TILT_UNIT_RAD. In free fall the angle is NaN, and the
-   * check's sum with it, which is not above 0: no veto.
-   */
-  private _tiltFeature(): number {
-    return Math.acos(Math.min(1, Math.max(-1, this._tiltCosine()))) / TILT_UNIT_RAD;
-  }
-
-  /**
-   * The learned check's decision on a peak at `t` (ms) with its features `tilt` and `height`
-   * (HANDLING_FEATURES): true when it is the phone being handled. The training tool overrides
-   * it to see every peak it decides.
-   */
-  protected _isHandling(tilt: number, height: number, _t: number): boolean {
-    return this._handlingSum(tilt, height) > 0;
-  }
-
-  /** The learned check's sum for a peak's `tilt` and `height`: above 0 is handling. */
-  private _handlingSum(tilt: number, height: number): number {
-    const [bias, tiltWeight, heightWeight] = this._handlingWeights;
-    return bias + tiltWeight * tilt + heightWeight * height;
-  }
-
-  /**
    * The time (ms) of the step `k` steps before the latest one counted (0: the latest), for
    * `k` below RECENT_STEP_TIMES; NaN beyond the steps counted. After a `push` that returned
    * `n`, its steps are at `k` = n − 1 down to 0 (held steps of a turn are counted late, with
@@ -753,9 +682,7 @@ export class StepDetector {
     }
     const tilted =
       !(this._tiltHeld === 0 && since <= this._tuning.tiltSpare * this._interval) &&
-      (this._handlingOn
-        ? this._isHandling(this._tiltFeature(), Math.log(candidate / threshold), stepT)
-        : this._turning());
+      this._turning();
     this._weakRun = strong ? 0 : this._weakRun + 1;
     // Held steps of the turn check too close before this one were the same bump: drop them.
     while (
@@ -852,8 +779,8 @@ export class StepDetector {
     this._bridged = this._confirmations === 0;
     const lastHeld = this._heldTimes[this._held - 1] ?? Number.NEGATIVE_INFINITY;
     // This step ends the gap a turn's held steps fill (it is the first confirming stride) when
-    // it comes soon after the turn's last peak, held or (`turnKeepLong`) found once the hold was
-    // full, and late enough after the last step counted.
+    // it comes soon after the turn's last peak, held or found once the hold was full, and late
+    // enough after the last step counted.
     const closesGap =
       stepT - Math.max(lastHeld, this._turnPeakT) <= tuning.turnConfirmMs &&
       since >= tuning.turnGap * this._interval;
@@ -866,11 +793,6 @@ export class StepDetector {
         while (this._held > 0 && (this._heldTimes[this._held - 1] ?? 0) > this._confirmT) {
           this._held -= 1;
         }
-      } else if (this._reholds < tuning.turnRehold && lastHeld > this._confirmT && closesGap) {
-        // The turn went quiet again after one stride: its confirmation starts anew.
-        this._reholds += 1;
-        this._confirmations = 0;
-        this._bridged = true;
       } else {
         this._held = 0;
         this._confirmations = 0;
@@ -879,8 +801,6 @@ export class StepDetector {
     } else if (!closesGap) {
       this._held = 0;
       return 0;
-    } else {
-      this._reholds = 0;
     }
     this._confirmations += 1;
     this._confirmT = stepT;
@@ -910,13 +830,12 @@ export class StepDetector {
     this._turnWindowTimes[this._turnHead] = t;
     this._turnHead = (this._turnHead + 1) % size;
     // The window is full long before a walk has the steps and the interval this check needs.
-    // It runs on while held steps wait for more full-sized steps (a turn may go quiet again);
-    // without re-holding, the peaks it holds then lie after the last confirming stride, and the
-    // next full-sized step drops them whether it confirms the others or not.
+    // It runs on while held steps wait for more full-sized steps (a turn may go quiet again):
+    // the peaks it holds then lie after the last confirming stride, and the next full-sized step
+    // drops them whether it confirms the others or not.
     if (Number.isNaN(this._interval)) return;
-    // A full hold only times the confirming stride from its further peaks (`turnKeepLong`).
+    // A full hold only times the confirming stride from its further peaks.
     const full = this._turnRun >= this._turnMaxRun || this._held >= this._heldTimes.length;
-    if (full && !(tuning.turnKeepLong > 0)) return;
     const centre = (this._turnHead + this._turnHalf) % size;
     const stepT = this._turnWindowTimes[centre] ?? t;
     if (stepT - this._lastStrongT > tuning.turnSpanMs) return;
