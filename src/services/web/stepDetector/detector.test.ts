@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
+import { detectSteps, parseRecording, type Recording } from '../../../../tools/recordings';
 import {
   SHIPPED_OPTIONS,
   GRID_HZ,
@@ -9,21 +9,21 @@ import {
   RECENT_STEP_TIMES,
   StepDetector,
   TILT_HELD_STEPS,
-} from './stepDetector';
+} from '../stepDetector';
 import {
   seededRandom,
   shakingSignal,
   stillSignal,
   synthesize,
   walkingSignal,
-} from '../../testing/testSignals';
+} from '../../../testing/testSignals';
 import {
   turnWalkFootsteps,
   whenTurnWalksMissing,
   TURN_WALKS_DIR,
-} from '../../../tools/steps/turnWalks';
-import { loadWalkCached } from '../../../tools/walkCache';
-import { walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
+} from '../../../../tools/steps/turnWalks';
+import { loadWalkCached } from '../../../../tools/walkCache';
+import { walkNames, whenWalksMissing, type Walk } from '../../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
 function resample(rec: Recording, hz: number): Recording {
