@@ -146,8 +146,8 @@ export class StepDetector {
     this._tilt.update(dt, x, y, z);
     let found = 0;
     while (grid.nextT <= tMs) {
-      found += this._gridSample(grid.nextT, grid.value());
-      grid.advance();
+      const t = grid.nextT;
+      found += this._gridSample(t, grid.next());
     }
     grid.end(tMs);
     return found;

@@ -11,7 +11,7 @@ export const GRID_MS = 1000 / GRID_HZ;
 /**
  * A one-pole anti-alias low-pass of the magnitude in continuous time (its weight follows each
  * sample's interval), read by linear interpolation at the grid's instants. Per sample: `take`,
- * then `value` and `advance` for each grid instant `nextT` up to the sample, then `end`.
+ * then `next` for each grid instant `nextT` up to the sample, then `end`.
  */
 export class GridResampler {
   /** Time of the last sample (ms); NaN before the first one. */
@@ -43,14 +43,14 @@ export class GridResampler {
     this._smooth = this._lastSmooth + alpha * (magnitude - this._lastSmooth);
   }
 
-  /** The anti-aliased magnitude at the grid instant `nextT`, between `lastT` and the sample. */
-  value(): number {
+  /**
+   * The anti-aliased magnitude at the grid instant `nextT`, between `lastT` and the sample;
+   * moves `nextT` on to the next instant.
+   */
+  next(): number {
     const f = (this.nextT - this.lastT) / this._dt;
-    return this._lastSmooth + f * (this._smooth - this._lastSmooth);
-  }
-
-  advance(): void {
     this.nextT += GRID_MS;
+    return this._lastSmooth + f * (this._smooth - this._lastSmooth);
   }
 
   /** Ends the sample taken at `tMs`. */

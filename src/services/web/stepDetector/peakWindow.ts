@@ -12,6 +12,8 @@ export class PeakWindow {
   private _head = 0;
   /** Values pushed since the last restart, up to the window's size. */
   private _filled = 0;
+  /** Index of the window's centre, the candidate peak. */
+  private _centre = 0;
 
   /** A window of ± `halfMs` (ms) on a grid of `gridMs`: at least one sample each side. */
   constructor(halfMs: number, gridMs: number) {
@@ -32,22 +34,19 @@ export class PeakWindow {
     this._values[this._head] = value;
     this._times[this._head] = t;
     this._head = (this._head + 1) % size;
+    this._centre = (this._head + this.half) % size;
     if (this._filled < size) this._filled += 1;
     return this._filled === size;
   }
 
-  private _centre(): number {
-    return (this._head + this.half) % this._values.length;
-  }
-
   /** The value at the window's centre: the candidate peak. */
   centreValue(): number {
-    return this._values[this._centre()] ?? 0;
+    return this._values[this._centre] ?? 0;
   }
 
   /** The time (ms) of the centre, or `fallback` before any value. */
   centreTime(fallback: number): number {
-    return this._times[this._centre()] ?? fallback;
+    return this._times[this._centre] ?? fallback;
   }
 
   /**

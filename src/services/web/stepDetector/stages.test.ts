@@ -50,8 +50,8 @@ describe('the grid resampler', () => {
     grid.take(3 * GRID_MS, 16);
     const seen: [number, number][] = [];
     while (grid.nextT <= 3 * GRID_MS) {
-      seen.push([grid.nextT, grid.value()]);
-      grid.advance();
+      const t = grid.nextT;
+      seen.push([t, grid.next()]);
     }
     grid.end(3 * GRID_MS);
     expect(seen.map(([t]) => t)).toEqual([GRID_MS, 2 * GRID_MS, 3 * GRID_MS]);
@@ -71,8 +71,9 @@ describe('the grid resampler', () => {
     twice.end(50);
     twice.take(50, 1);
     twice.nextT = 100;
-    expect(once.value()).toBeCloseTo(1 - Math.exp(-100 / (1000 / (2 * Math.PI))), 9);
-    expect(twice.value()).toBeCloseTo(once.value(), 9);
+    const value = once.next();
+    expect(value).toBeCloseTo(1 - Math.exp(-100 / (1000 / (2 * Math.PI))), 9);
+    expect(twice.next()).toBeCloseTo(value, 9);
   });
 });
 
