@@ -2,7 +2,7 @@
 /**
  * `npm run mutate`: mutation testing of the page state, the screen, the services and the step
  * detector with StrykerJS (jest runner, TypeScript checker). A tool, not part of CI: it takes
- * tens of minutes. One group of files: `npm run mutate -- --mutate src/services/web/stepDetector.ts`.
+ * tens of minutes. One group of files: `npm run mutate -- --mutate src/services/web/stepDetector/turnCheck.ts`.
  */
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';

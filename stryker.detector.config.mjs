@@ -1,9 +1,9 @@
 // @ts-check
 /**
  * `npm run mutate:detector`: the step detector alone, in a faster set-up than `npm run mutate`
- * gives it: only the detector's own test file runs for each mutant (under `npm run mutate` the
+ * gives it: only the detector's own test files run for each mutant (under `npm run mutate` the
  * other test files that reach the detector run too, and each static mutant, one that acts when
- * the module loads, runs the whole suite), and the TypeScript checker reads the detector's file
+ * the module loads, runs the whole suite), and the TypeScript checker reads the detector's files
  * alone. It can only count fewer kills than `npm run mutate`. With `TRAMPLET_DATA` pointing
  * nowhere the recorded walks are left out too, faster still.
  */
@@ -12,12 +12,16 @@ import base from './stryker.config.mjs';
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   ...base,
-  mutate: ['src/services/web/stepDetector.ts'],
+  mutate: [
+    'src/services/web/stepDetector.ts',
+    'src/services/web/stepDetector/**/*.ts',
+    '!**/*.test.ts',
+  ],
   jest: {
     ...base.jest,
     config: {
       ...base.jest?.config,
-      testMatch: ['<rootDir>/src/services/web/stepDetector.test.ts'],
+      testMatch: ['<rootDir>/src/services/web/stepDetector/**/*.test.ts'],
     },
   },
   tsconfigFile: 'tsconfig.detector.json',

@@ -21,7 +21,7 @@
  *
  * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
  * each walk scored with the knobs picked over the tuning grid without any walk of its walker,
- * PICKED_AFTER's after the others, then the learned handling check fitted without them).
+ * PICKED_AFTER's after the others).
  */
 import {
   EARLY_REPORT_MS,
@@ -43,9 +43,7 @@ import {
   type GoalInputs,
 } from '../tools/steps/crossValidate';
 import { TURN_WALKS_DIR } from '../tools/steps/turnWalks';
-import { crossValidateHandling } from '../tools/steps/train';
 import { StepDetector } from '../src/services/web/stepDetector';
-import { HANDLING_WEIGHTS } from '../src/services/web/handlingModel';
 import { UNRELIABLE_WALKS, walksAvailable, WALKS_DIR } from '../tools/walks';
 import { median } from './stats';
 
@@ -216,28 +214,18 @@ async function crossValidated(
   const points = gridPoints(TUNING_GRID);
   const scores = await scoreGrid(TUNING_GRID);
   const cv = crossValidate(corpus, points, scores, { after: PICKED_AFTER });
-  const learned = crossValidateHandling(corpus, points, scores, cv);
-  const parts = partFigures(corpus, learned.held);
+  const parts = partFigures(corpus, cv.held);
   console.log('');
   console.log(
     `cross-validated by person (${cv.persons.length} walkers, knobs picked without each from ` +
-      `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others, then the ` +
-      `learned handling check fitted and picked without each; tools/steps/crossValidate.ts, train.ts):`,
+      `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others; ` +
+      `tools/steps/crossValidate.ts):`,
   );
-  console.log(goalTable({ f: figures(corpus, learned.held), parts, cost: costResult }));
+  console.log(goalTable({ f: figures(corpus, cv.held), parts, cost: costResult }));
   console.log('');
   console.log("turn walks by part, cross-validated (each at its setting's lag):");
   console.log(partTable(parts));
   console.log(lateLine(parts));
-  const picked = (p: string) => learned.handling.get(p)?.threshold ?? 'off';
-  console.log(
-    `  (handling check's threshold without each walker: ` +
-      `${cv.persons.map((p) => `${p} ${picked(p)}`).join(', ')}; on everyone ${picked('all')}, ` +
-      `weights ${learned.handling
-        .get('all')
-        ?.weights.map((v) => v.toPrecision(4))
-        .join(', ')} (shipped: ${HANDLING_WEIGHTS.join(', ')}))`,
-  );
   const line = (label: string, held: readonly WalkScore[]) => {
     const f = figures(corpus, held);
     const p = partFigures(corpus, held).tally;
@@ -247,7 +235,6 @@ async function crossValidated(
         `straight walks' MAPE ${pct(f.straightMape)}, worst ${pct(f.straightWorst.error)})`,
     );
   };
-  line("the grid's knobs alone, check off", cv.held);
   line('all knobs picked at once', crossValidate(corpus, points, scores).held);
 }
 

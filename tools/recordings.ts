@@ -2,7 +2,7 @@
  * Accelerometer recordings as CSV text, for the `steps` command, the benchmark and tests. Rows
  * have no header; timestamps are nanoseconds on any monotonic clock, values m/s² with gravity.
  */
-import { StepDetector, type StepDetectorTuning } from '../src/services/web/stepDetector';
+import { StepDetector, type StepDetectorOptions } from '../src/services/web/stepDetector';
 
 /** Samples as parallel typed arrays: time in ms, acceleration in m/s². */
 export interface Recording {
@@ -80,7 +80,7 @@ export function parseRecording(
 /** Runs a fresh detector over a whole recording; returns the step count and the report times. */
 export function detectSteps(
   recording: Recording,
-  tuning?: Partial<StepDetectorTuning>,
+  tuning?: Partial<StepDetectorOptions>,
 ): { steps: number; reportedAtMs: number[] } {
   const detector = new StepDetector(tuning);
   const reportedAtMs: number[] = [];

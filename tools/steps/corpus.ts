@@ -12,7 +12,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { Recording } from '../recordings';
-import { StepDetector, type StepDetectorTuning } from '../../src/services/web/stepDetector';
+import { StepDetector, type StepDetectorOptions } from '../../src/services/web/stepDetector';
 import { loadWalk, walkNames, walksAvailable, WALKS_DIR } from '../walks';
 import { STOPPED_AFTER_MS } from '../../src/services/walkingTracker';
 import { loadTurnWalks, turnWalksAvailable } from './turnWalks';
@@ -124,10 +124,9 @@ export const EARLY_REPORT_MS = 300;
 /** Every counted step of a recording: its time as the detector dates it, and when reported. */
 export function countedSteps(
   recording: Recording,
-  tuning?: Partial<StepDetectorTuning>,
-  handlingWeights?: readonly number[],
+  tuning?: Partial<StepDetectorOptions>,
 ): { stepMs: number[]; reportedMs: number[] } {
-  const detector = new StepDetector(tuning, handlingWeights);
+  const detector = new StepDetector(tuning);
   const stepMs: number[] = [];
   const reportedMs: number[] = [];
   const { tMs, x, y, z } = recording;
@@ -141,12 +140,8 @@ export function countedSteps(
   return { stepMs, reportedMs };
 }
 
-export function scoreWalk(
-  walk: CorpusWalk,
-  tuning?: Partial<StepDetectorTuning>,
-  handlingWeights?: readonly number[],
-): WalkScore {
-  const { stepMs, reportedMs } = countedSteps(walk.recording, tuning, handlingWeights);
+export function scoreWalk(walk: CorpusWalk, tuning?: Partial<StepDetectorOptions>): WalkScore {
+  const { stepMs, reportedMs } = countedSteps(walk.recording, tuning);
   const counted = stepMs.length;
   const score: WalkScore = { counted, error: (counted - walk.trueCount) / walk.trueCount };
   if (walk.trueSteps) {
@@ -194,11 +189,10 @@ export function detectorLag(walks: readonly CorpusWalk[], scores: readonly WalkS
  */
 export function scoreCorpus(
   walks: readonly CorpusWalk[],
-  tuning?: Partial<StepDetectorTuning>,
-  handlingWeights?: readonly number[],
+  tuning?: Partial<StepDetectorOptions>,
   lean = false,
 ): WalkScore[] {
-  const scores = walks.map((w) => scoreWalk(w, tuning, handlingWeights));
+  const scores = walks.map((w) => scoreWalk(w, tuning));
   const lag = detectorLag(walks, scores);
   walks.forEach((w, i) => {
     const s = scores[i]!;

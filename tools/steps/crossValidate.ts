@@ -20,12 +20,12 @@
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
-import type { StepDetectorTuning } from '../../src/services/web/stepDetector';
+import type { StepDetectorOptions } from '../../src/services/web/stepDetector';
 import { figures, type CorpusWalk, type Figures, type PartFigures, type WalkScore } from './corpus';
 import { addTallies, PART_LABELS, PARTS, type Part, type PartTally } from './footsteps';
 
-export type Grid = Partial<Record<keyof StepDetectorTuning, number[]>>;
-export type Point = Partial<StepDetectorTuning>;
+export type Grid = Partial<Record<keyof StepDetectorOptions, number[]>>;
+export type Point = Partial<StepDetectorOptions>;
 
 /** The knobs searched and their candidate values; the others keep their defaults. */
 export const TUNING_GRID: Grid = {
@@ -47,20 +47,11 @@ export const TUNING_GRID: Grid = {
   // command); every fold picked the defaults, so they stay out of this grid, which is long
   // enough.
   turnMaxRun: [0, 6],
-  // 1 lets a turn that goes quiet twice (one stride between) keep its held steps.
-  turnRehold: [0, 1],
   // 0 switches the start check off (the bump of pushing off counts as a step).
   startGapMs: [0, 600],
   // 0 switches the stop check off (the small closing step is lost).
   closeWaitMs: [0, 1000],
 };
-
-/**
- * Knobs every grid point is scored with unless it names them: the learned handling check is
- * off, as its weights are fitted per walker left out after the grid (crossValidateHandling in
- * tools/steps/train.ts).
- */
-export const GRID_FIXED: Point = { handlingModel: 0 };
 
 /**
  * The detector before the rhythm check, the quiet start, the tilt veto and the turn check: the
@@ -75,7 +66,6 @@ export const BASELINE: Point = {
   quietFloor: 0.5,
   tiltVetoDeg: 180,
   turnMaxRun: 0,
-  turnRehold: 0,
   startGapMs: 0,
   closeWaitMs: 0,
 };
@@ -123,7 +113,7 @@ export function gridPoints(grid: Grid): Point[] {
 /** The index of the first point whose searched knobs all equal `knobs`' values, or −1. */
 export function findPoint(points: readonly Point[], knobs: Point): number {
   return points.findIndex((p) =>
-    Object.entries(p).every(([key, v]) => knobs[key as keyof StepDetectorTuning] === v),
+    Object.entries(p).every(([key, v]) => knobs[key as keyof StepDetectorOptions] === v),
   );
 }
 
@@ -177,7 +167,7 @@ export interface CrossValidation {
  * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
  * phone's handling, which the turn walks' sensor strapped at the lower back never trips.
  */
-export const PICKED_AFTER: readonly (keyof StepDetectorTuning)[] = ['tiltVetoDeg', 'closeWaitMs'];
+export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = ['tiltVetoDeg', 'closeWaitMs'];
 
 /**
  * The pick rule over scores of the whole corpus: among `options` (each a score per walk), the
@@ -249,7 +239,7 @@ export function crossValidate(
   options: {
     baseline?: Point;
     constrained?: boolean;
-    after?: readonly (keyof StepDetectorTuning)[];
+    after?: readonly (keyof StepDetectorOptions)[];
   } = {},
 ): CrossValidation {
   const { baseline: baselineKnobs = BASELINE, constrained = true, after = [] } = options;
@@ -258,7 +248,7 @@ export function crossValidate(
   const isLater = (key: string) => (after as readonly string[]).includes(key);
   const sameAs = (k: number, other: Point, later: boolean) =>
     Object.entries(points[k]!).every(
-      ([key, v]) => isLater(key) !== later || other[key as keyof StepDetectorTuning] === v,
+      ([key, v]) => isLater(key) !== later || other[key as keyof StepDetectorOptions] === v,
     );
   // The best point for which `among` holds (the baseline if none is better).
   const pickAmong = (keep: (i: number) => boolean, among: (k: number) => boolean): number => {

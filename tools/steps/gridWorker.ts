@@ -4,14 +4,14 @@
  * corpus and prints `[[point, scores], ...]` as JSON.
  */
 import { loadCorpus, scoreCorpus, type WalkScore } from './corpus';
-import { GRID_FIXED, gridPoints, type Grid } from './crossValidate';
+import { gridPoints, type Grid } from './crossValidate';
 
 const [gridJson, first, step] = process.argv.slice(2);
 const points = gridPoints(JSON.parse(gridJson ?? '{}') as Grid);
 const corpus = loadCorpus();
 const out: [number, WalkScore[]][] = [];
 for (let k = Number(first); k < points.length; k += Number(step)) {
-  out.push([k, scoreCorpus(corpus, { ...GRID_FIXED, ...points[k] }, undefined, true)]);
+  out.push([k, scoreCorpus(corpus, points[k], true)]);
 }
 // JSON has no infinity: a walk with no step reported after its first true step keeps its
 // infinite delay.

@@ -11,7 +11,7 @@
  * TUNE_GRID='{...}' (a JSON object of knob to candidate values) replaces the grid; it must hold
  * BASELINE's point, or TUNE_BASELINE='{...}' names another point of it.
  */
-import { DEFAULT_TUNING } from '../../src/services/web/stepDetector';
+import { SHIPPED_OPTIONS } from '../../src/services/web/stepDetector';
 import { figures, loadCorpus, partFigures, type WalkScore, type CorpusWalk } from './corpus';
 import {
   BASELINE,
@@ -59,12 +59,12 @@ async function main(): Promise<void> {
     console.log(`without ${person}: ${JSON.stringify(points[cv.picks.get(person)!])}`);
   }
   const baseline = findPoint(points, baselineKnobs);
-  const defaults = findPoint(points, DEFAULT_TUNING);
+  const defaults = findPoint(points, SHIPPED_OPTIONS);
   console.log('');
   console.log(`grid: ${points.length} points; walkers: ${cv.persons.join(' ')}`);
   show('baseline, in sample', corpus, scores[baseline]!);
   if (defaults >= 0) {
-    show('current defaults, the learned check off, in sample', corpus, scores[defaults]!);
+    show('shipped knobs, in sample', corpus, scores[defaults]!);
   }
   show('cross-validated by person', corpus, cv.held);
   show(`picked on everyone, in sample ${JSON.stringify(points[cv.all])}`, corpus, scores[cv.all]!);

@@ -4,11 +4,11 @@
  * the walk, and the detected steps that match none, by part (tools/steps/footsteps.ts), each at
  * its time in s less the detector's lag. A finding tool; it scores nothing that tuning uses.
  */
-import type { StepDetectorTuning } from '../../src/services/web/stepDetector';
+import type { StepDetectorOptions } from '../../src/services/web/stepDetector';
 import { loadCorpus, partFigures, scoreCorpus } from './corpus';
 import { matchInOrder, MATCH_TOLERANCE_MS, PARTS, type Part } from './footsteps';
 
-const knobs = JSON.parse(process.argv[2] ?? '{}') as Partial<StepDetectorTuning>;
+const knobs = JSON.parse(process.argv[2] ?? '{}') as Partial<StepDetectorOptions>;
 
 const corpus = loadCorpus().filter((w) => w.set === 'turn');
 const scores = scoreCorpus(corpus, knobs);

@@ -1,29 +1,29 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { detectSteps, parseRecording, type Recording } from '../../../tools/recordings';
+import { detectSteps, parseRecording, type Recording } from '../../../../tools/recordings';
 import {
-  DEFAULT_TUNING,
+  SHIPPED_OPTIONS,
   GRID_HZ,
   MAX_SAMPLE_GAP_MS,
   RECENT_STEP_TIMES,
   StepDetector,
   TILT_HELD_STEPS,
-} from './stepDetector';
+} from '../stepDetector';
 import {
   seededRandom,
   shakingSignal,
   stillSignal,
   synthesize,
   walkingSignal,
-} from '../../testing/testSignals';
+} from '../../../testing/testSignals';
 import {
   turnWalkFootsteps,
   whenTurnWalksMissing,
   TURN_WALKS_DIR,
-} from '../../../tools/steps/turnWalks';
-import { loadWalkCached } from '../../../tools/walkCache';
-import { walkNames, whenWalksMissing, type Walk } from '../../../tools/walks';
+} from '../../../../tools/steps/turnWalks';
+import { loadWalkCached } from '../../../../tools/walkCache';
+import { walkNames, whenWalksMissing, type Walk } from '../../../../tools/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
 function resample(rec: Recording, hz: number): Recording {
@@ -214,7 +214,7 @@ describe('StepDetector on synthetic signals', () => {
   });
 
   /** Each step's time in the order counted, and the pushes that counted more than one. */
-  const stepsOf = (rec: Recording, tuning: Partial<typeof DEFAULT_TUNING> = {}) => {
+  const stepsOf = (rec: Recording, tuning: Partial<typeof SHIPPED_OPTIONS> = {}) => {
     const detector = new StepDetector(tuning);
     const times: number[] = [];
     const batches: number[][] = [];
@@ -238,9 +238,9 @@ describe('StepDetector on synthetic signals', () => {
       expect(held.length).toBeGreaterThanOrEqual(2);
       // Each at its own bump of the turn (centres 10.2 s + k * 0.35 s), dated turnLagMs later,
       // and no later than the turn band's delay after that.
-      const late = held.map((t) => (t - DEFAULT_TUNING.turnLagMs - 10_200) % 350);
+      const late = held.map((t) => (t - SHIPPED_OPTIONS.turnLagMs - 10_200) % 350);
       expect(late.filter((ms) => ms < 0 || ms > 60)).toEqual([]);
-      const bumps = held.map((t) => Math.floor((t - DEFAULT_TUNING.turnLagMs - 10_200) / 350));
+      const bumps = held.map((t) => Math.floor((t - SHIPPED_OPTIONS.turnLagMs - 10_200) / 350));
       expect(new Set(bumps).size).toBe(held.length);
       // The strides after the turn before this push counted one by one, the last one with it.
       const after = times.filter((t) => t > 11_650);
@@ -256,11 +256,6 @@ describe('StepDetector on synthetic signals', () => {
     // The stride after the turn comes 1.1 s after the one step held, under 0.8 s after the last
     // bump (found, not held): a long turn keeps its first held steps, timed from its last peak.
     ['one of a turn longer than that (turnMaxRun 1)', { turnMaxRun: 1, turnConfirmMs: 1000 }, 1],
-    [
-      'none of it timed from the step held (turnKeepLong 0)',
-      { turnMaxRun: 1, turnConfirmMs: 1000, turnKeepLong: 0 },
-      0,
-    ],
     ['none while the walk is not quiet enough', { turnQuietRatio: 0.3 }, 0],
     ['none that come too long after the last stride', { turnSpanMs: 500 }, 0],
     ['none under the level of the turn band', { turnThresholdRms: 3 }, 0],
@@ -294,8 +289,8 @@ describe('StepDetector on synthetic signals', () => {
   };
 
   it.each([
-    ['8 bumps 0.2 s apart', 8, 0.2, {}, DEFAULT_TUNING.minStepIntervalMs],
-    ['6 bumps 0.25 s apart', 6, 0.25, {}, DEFAULT_TUNING.minStepIntervalMs],
+    ['8 bumps 0.2 s apart', 8, 0.2, {}, SHIPPED_OPTIONS.minStepIntervalMs],
+    ['6 bumps 0.25 s apart', 6, 0.25, {}, SHIPPED_OPTIONS.minStepIntervalMs],
     // turnEarly times the walk's step interval of 0.5 s.
     ['6 bumps 0.35 s apart, turnEarly 0.9', 6, 0.35, { turnEarly: 0.9 }, 450],
   ] as const)(
@@ -378,20 +373,9 @@ describe('StepDetector on synthetic signals', () => {
       { turnMaxRun: 1, turnConfirmMs: 800 },
       1,
     ],
-    ['in two goes, the walk about 0.8 s after the second', inTwoGoes(13.5), { turnRehold: 1 }, 4],
-    [
-      'none of one in two goes without re-holding (turnRehold 0)',
-      inTwoGoes(13.5),
-      { turnRehold: 0 },
-      0,
-    ],
-    [
-      'in two goes, room for three held steps (turnMaxRun 3)',
-      inTwoGoes(13.5),
-      { turnMaxRun: 3, turnRehold: 1 },
-      3,
-    ],
-    ['in two goes, the walk about 1 s after the second', inTwoGoes(13.7), { turnRehold: 1 }, 4],
+    // The stride between is the first go's first confirming stride; the second go's peaks are
+    // held after it, and the walk after them, out of rhythm with that stride, drops them all.
+    ['none of one in two goes, the walk about 0.8 s after the second', inTwoGoes(13.5), {}, 0],
     // The stride between comes about 0.6 s after the first go: in time for it.
     [
       'none of one in two goes with the walk later than turnConfirmMs after the second',
@@ -418,7 +402,7 @@ describe('StepDetector on synthetic signals', () => {
       // Dated turnLagMs after the bump's centre, and no later than the turn band's delay after.
       const bumps = [...FIRST_GO, ...SECOND_GO];
       const late = added.map((t) =>
-        Math.min(...bumps.map((at) => Math.abs(t - DEFAULT_TUNING.turnLagMs - at * 1000 - 30))),
+        Math.min(...bumps.map((at) => Math.abs(t - SHIPPED_OPTIONS.turnLagMs - at * 1000 - 30))),
       );
       expect(late.filter((ms) => ms > 30)).toEqual([]);
     },
@@ -446,14 +430,14 @@ describe('StepDetector on synthetic signals', () => {
     expect(batches).toHaveLength(1);
     // The held steps at their bumps, the stride counted before them and the one after them.
     const counted = (batches[0] ?? []).slice(0, -1);
-    const held = counted.map((t) => t - DEFAULT_TUNING.turnLagMs);
+    const held = counted.map((t) => t - SHIPPED_OPTIONS.turnLagMs);
     expect(held.length).toBeGreaterThanOrEqual(2);
     const first = held[0] ?? 0;
     const last = held[held.length - 1] ?? 0;
     const strides = times.filter((t) => !counted.includes(t));
     const before = Math.max(...strides.filter((t) => t < first));
     const after = Math.min(...strides.filter((t) => t > last));
-    const heldWith = (tuning: Partial<typeof DEFAULT_TUNING>) =>
+    const heldWith = (tuning: Partial<typeof SHIPPED_OPTIONS>) =>
       stepsOf(rec, tuning).times.length - stepsOf(rec, { ...tuning, turnMaxRun: 0 }).times.length;
     // Step times lie on the detector's grid: one grid interval less is the nearest shorter bound.
     const grid = 1000 / GRID_HZ;
@@ -674,7 +658,7 @@ describe('StepDetector, one part at a time', () => {
             hump(t, 0.3 + bumpAt * everyS, 0.1, bump),
           { hz: 100, seconds: 4 * everyS + 2, startMs: 10_000 + 2 * MAX_SAMPLE_GAP_MS },
         );
-      const tuning = { ...RHYTHM_LOW, rhythmMaxRun: 2, turnMaxRun: DEFAULT_TUNING.turnMaxRun };
+      const tuning = { ...RHYTHM_LOW, rhythmMaxRun: 2, turnMaxRun: SHIPPED_OPTIONS.turnMaxRun };
       const walked = detectSteps(walk, tuning).steps;
       const plain = detectSteps(concat(walk, after(0)), tuning).steps - walked;
       expect(plain).toBe(4);
@@ -789,7 +773,7 @@ describe('StepDetector, one part at a time', () => {
     const rec = walkingSignal(4, 12, { hz: 100, seconds: 20 });
     const { steps } = detectSteps(rec);
     expect(steps).toBeGreaterThan(0);
-    expect(steps).toBeLessThanOrEqual(Math.ceil(20_000 / DEFAULT_TUNING.minStepIntervalMs));
+    expect(steps).toBeLessThanOrEqual(Math.ceil(20_000 / SHIPPED_OPTIONS.minStepIntervalMs));
   });
 
   it('holds its threshold to the recent walk, and follows it down to a gentler one', () => {
@@ -837,12 +821,8 @@ const turnOver =
   (t: number): number =>
     t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
 
-/**
- * The tilt veto decided by its angle alone, at 40 degrees (holding and sparing peaks as the
- * defaults set); the learned handling check, which ships in place of the angle, has its own
- * tests below.
- */
-const VETO = { tiltVetoDeg: 40, handlingModel: 0 } as const;
+/** The tilt veto at 40 degrees, holding and sparing peaks as the shipped knobs set. */
+const VETO = { tiltVetoDeg: 40 } as const;
 /** ... dropping every peak under it: no holding, no sparing. */
 const PLAIN_VETO = { ...VETO, tiltHoldMs: 0, tiltSpare: 0 } as const;
 
@@ -851,7 +831,7 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     // Half the floor of full-sized steps, from a phone at rest for 2 s.
     const small = oneStep(1, { leadMs: 2_000 });
     expect(detectSteps(small).steps).toBe(1);
-    expect(detectSteps(small, { quietFloor: DEFAULT_TUNING.thresholdFloor }).steps).toBe(0);
+    expect(detectSteps(small, { quietFloor: SHIPPED_OPTIONS.thresholdFloor }).steps).toBe(0);
   });
 
   it.each(
@@ -938,7 +918,7 @@ const bumpsAt =
 /** Every step time a detector tells through `stepTimeAgo` over a recording, and its largest batch. */
 function stepTimes(
   rec: Recording,
-  tuning: Partial<typeof DEFAULT_TUNING>,
+  tuning: Partial<typeof SHIPPED_OPTIONS>,
 ): { times: number[]; batch: number } {
   const detector = new StepDetector(tuning);
   const times: number[] = [];
@@ -1021,91 +1001,6 @@ describe('StepDetector, the tilt veto holding and sparing steps', () => {
     const held = stepTimes(walk, HOLD_ONLY);
     expect(held.times.length).toBe(all);
     expect(held.batch).toBe(TILT_HELD_STEPS + 1);
-  });
-});
-
-describe('StepDetector, the learned handling check', () => {
-  /** The check on; it ships off, as the cross-validation picks it under the mended truth. */
-  const ON = { handlingModel: 1 } as const;
-  /** Four bumps 2.2 s apart (no rhythm to spare them), the phone turning `deg` before each. */
-  const handled = (amplitude: number, deg: number) => {
-    const at = [3, 5.2, 7.4, 9.6];
-    return rotated(synthesize(bumpsAt(at, amplitude), { hz: 100, seconds: 12 }), (t) =>
-      at.reduce((sum, b) => sum + turnOver(deg, b - 0.6, b + 0.1)(t), 0),
-    );
-  };
-
-  /** The step times of a detector with `weights` for the check (the shipped ones without). */
-  const timesWith = (
-    rec: Recording,
-    tuning: Partial<typeof DEFAULT_TUNING>,
-    weights?: readonly number[],
-  ) => {
-    const detector = new StepDetector(tuning, weights);
-    const out: number[] = [];
-    for (let i = 0; i < rec.tMs.length; i++) {
-      const found = detector.push(rec.tMs[i] ?? 0, rec.x[i] ?? 0, rec.y[i] ?? 0, rec.z[i] ?? 0);
-      for (let k = found - 1; k >= 0; k--) out.push(detector.stepTimeAgo(k));
-    }
-    return out;
-  };
-
-  it.each([
-    ['small bumps (0.6 m/s²) at 45°, under the angle', 'none', 0.6, 45],
-    ['small bumps (1 m/s²) at 45°, under the angle', 'fewer', 1, 45],
-    ['tall bumps (5 m/s²) at 45°', 'all', 5, 45],
-    ['tall bumps (8 m/s²) at 60°, over the angle', 'all', 8, 60],
-  ] as const)(
-    'takes less tilt for a small peak than for a tall one: of %s, counts %s',
-    (_name, counts, amplitude, deg) => {
-      const rec = handled(amplitude, deg);
-      const all = detectSteps(rec, { tiltVetoDeg: 180 }).steps;
-      expect(all).toBeGreaterThanOrEqual(4);
-      // The angle alone lets every bump through under 40° and holds most back above it.
-      const angle = detectSteps(rec, VETO).steps;
-      if (deg < 60) expect(angle).toBe(all);
-      else expect(angle).toBeLessThan(all / 2);
-      const learned = detectSteps(rec, ON).steps;
-      if (counts === 'none') expect(learned).toBe(0);
-      else if (counts === 'all') expect(learned).toBe(all);
-      else expect(learned).toBeLessThan(all);
-    },
-  );
-
-  /** Weights that call every peak handling, whatever its tilt and height. */
-  const EVERYTHING = [1, 0, 0];
-
-  it.each([
-    ['off (handlingModel 0), where the angle decides', { handlingModel: 0 }],
-    ['with the veto off (tiltVetoDeg 180)', { tiltVetoDeg: 180 }],
-  ] as const)('leaves its weights unread %s', (_name, tuning) => {
-    const rec = handled(1, 45);
-    const shipped = timesWith(rec, tuning);
-    expect(shipped.length).toBeGreaterThanOrEqual(4);
-    expect(timesWith(rec, tuning, EVERYTHING)).toEqual(shipped);
-    // On, the same weights drop every one of these lone bumps.
-    expect(timesWith(rec, ON, EVERYTHING)).toEqual([]);
-  });
-
-  it('calls a peak handling only when its sum is above 0: weights of 0 hold none back', () => {
-    const rec = handled(1, 45);
-    const all = timesWith(rec, { tiltVetoDeg: 180 });
-    expect(timesWith(rec, ON, [0, 0, 0])).toEqual(all);
-    // A bias just above 0 holds them all back.
-    expect(timesWith(rec, ON, [1e-9, 0, 0])).toEqual([]);
-  });
-
-  it('keeps the spare and the hold: a steady walk counts every step when every peak it decides is handling', () => {
-    const walk = walkingSignal(2, 3, { hz: 100, seconds: 20 });
-    // The start check off: the steps the veto holds count when the walk goes on, past it.
-    const all = timesWith(walk, { tiltVetoDeg: 180, startGapMs: 0 });
-    expect(all.length).toBeGreaterThanOrEqual(39);
-    expect(timesWith(walk, { ...ON, startGapMs: 0 }, EVERYTHING)).toEqual(all);
-    // Without them, those weights count none of the walk (the stop check off: it would count
-    // the walk's last peak, which the learned check does not decide).
-    expect(
-      timesWith(walk, { ...ON, tiltSpare: 0, tiltHoldMs: 0, closeWaitMs: 0 }, EVERYTHING),
-    ).toEqual([]);
   });
 });
 
@@ -1265,8 +1160,8 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     const closing = steps.filter((s) => near(s.atS, closingOn));
     expect(closing).toHaveLength(1);
     // Counted once the walk has stayed stopped for closeWaitMs: reported that long after it.
-    expect(closing[0]?.lateS).toBeGreaterThan(DEFAULT_TUNING.closeWaitMs / 1000);
-    expect(closing[0]?.lateS).toBeLessThan(DEFAULT_TUNING.closeWaitMs / 1000 + 0.1);
+    expect(closing[0]?.lateS).toBeGreaterThan(SHIPPED_OPTIONS.closeWaitMs / 1000);
+    expect(closing[0]?.lateS).toBeLessThan(SHIPPED_OPTIONS.closeWaitMs / 1000 + 0.1);
     // Every other step is counted as it comes.
     for (const s of steps.filter((x) => x !== closing[0])) expect(s.lateS).toBeLessThan(0.3);
     // Without the stop check, it is lost; and a walk that goes on after that bump (the same
@@ -1295,19 +1190,6 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
       expect((without[0]?.atS ?? 0) - LAG_S).toBeLessThan((ons[0] ?? 0) - 0.3);
     },
   );
-
-  it('counts a turn in two goes each time it comes', () => {
-    const once = excerpt(...TWO_PART_TURN).recording;
-    const [fromS, toS] = TWO_PART_TURN.slice(1) as [number, number];
-    const later = { ...once, tMs: once.tMs.map((t) => t + (toS - fromS) * 1000) };
-    const twice = concat(once, later);
-    // The stop check off: it counts the turn's first quiet bump itself, as a walk's last step.
-    const gained = (rec: Recording) =>
-      detectSteps(rec, { turnRehold: 1, closeWaitMs: 0 }).steps -
-      detectSteps(rec, { turnRehold: 0, closeWaitMs: 0 }).steps;
-    expect(gained(once)).toBe(2);
-    expect(gained(twice)).toBe(4);
-  });
 
   it('counts the flat turn late, once the walk goes on, each step at its own time', () => {
     const { recording } = excerpt(...FLAT_TURN);
@@ -1397,7 +1279,7 @@ describeWalks('StepDetector on recorded walks', () => {
   });
 
   /** From the first true step to the first step reported at or after it, ms. */
-  const firstStepDelay = (name: string, tuning?: Partial<typeof DEFAULT_TUNING>) => {
+  const firstStepDelay = (name: string, tuning?: Partial<typeof SHIPPED_OPTIONS>) => {
     const walk = loadWalk(name);
     const first = walk.trueSteps[0] ?? 0;
     const { reportedAtMs } = detectSteps(walk.recording, tuning);
@@ -1415,28 +1297,15 @@ describeWalks('StepDetector on recorded walks', () => {
     'Samsung_Dario_Hard_ArmBand_2',
   ])('reports the first step of %s within 1 s', (name) => {
     expect(firstStepDelay(name)).toBeLessThanOrEqual(1000);
-    expect(firstStepDelay(name, { quietFloor: DEFAULT_TUNING.thresholdFloor })).toBeGreaterThan(
+    expect(firstStepDelay(name, { quietFloor: SHIPPED_OPTIONS.thresholdFloor })).toBeGreaterThan(
       1000,
     );
-  });
-
-  /**
-   * After the walk the purse is handled: bumps in three quiet stretches, a full-sized bump after
-   * each, the last one followed by another in rhythm. The turn check holds the bumps; a second
-   * quiet stretch may start their confirmation anew once (a turn in two goes), a third drops them.
-   */
-  it('counts none of the handling after a purse walk that a turn in three goes would add', () => {
-    const { recording } = loadWalk('Samsung_Dario_Hard_Purse_2');
-    // The stop check off, which counts one of those bumps as the walk's last step.
-    const once = detectSteps(recording, { turnRehold: 1, closeWaitMs: 0 }).steps;
-    expect(detectSteps(recording, { turnRehold: 0, closeWaitMs: 0 }).steps).toBe(once);
-    expect(detectSteps(recording, { turnRehold: 2, closeWaitMs: 0 }).steps).toBe(once + 5);
   });
 
   it('counts fewer bumps of handling before and after walks with the phone in a purse or a back pocket, and the same steps inside', () => {
     const names = walkNames().filter((n) => /_(Purse|BackPocket|Backpocket)_/.test(n));
     expect(names.length).toBeGreaterThanOrEqual(8);
-    const tally = (tuning: Partial<typeof DEFAULT_TUNING>) => {
+    const tally = (tuning: Partial<typeof SHIPPED_OPTIONS>) => {
       let outside = 0;
       let inside = 0;
       for (const name of names) {
@@ -1466,7 +1335,7 @@ describeWalks('StepDetector on recorded walks', () => {
     const walk = loadWalk('Pixel_Jamie_Hard_SwingingArm_2');
     const first = (walk.trueSteps[0] ?? 0) - 300;
     const last = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) + 300;
-    const inside = (tuning: Partial<typeof DEFAULT_TUNING>) =>
+    const inside = (tuning: Partial<typeof SHIPPED_OPTIONS>) =>
       stepTimes(walk.recording, tuning).times.filter((t) => t >= first && t <= last);
     const all = inside({ tiltVetoDeg: 180 });
     expect(all.length).toBeGreaterThanOrEqual(250);
@@ -1474,30 +1343,6 @@ describeWalks('StepDetector on recorded walks', () => {
     // two in the middle.
     expect(inside(PLAIN_VETO).length).toBeLessThanOrEqual(all.length - 4);
     expect(inside(VETO)).toEqual(all);
-    // So does the learned check that ships in place of the angle.
-    expect(inside({})).toEqual(all);
-  });
-
-  it('counts fewer bumps of handling around the walks with the learned check than with the angle alone, and within 0.2% the same steps inside', () => {
-    const tally = (tuning: Partial<typeof DEFAULT_TUNING>) => {
-      let outside = 0;
-      let inside = 0;
-      for (const name of walkNames()) {
-        const walk = loadWalk(name);
-        const first = (walk.trueSteps[0] ?? 0) - 300;
-        const last = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) + 300;
-        for (const t of stepTimes(walk.recording, tuning).times) {
-          if (t < first || t > last) outside += 1;
-          else inside += 1;
-        }
-      }
-      return { outside, inside };
-    };
-    const angle = tally(VETO);
-    const learned = tally({ handlingModel: 1 });
-    expect(angle.outside).toBeGreaterThanOrEqual(100);
-    expect(learned.outside).toBeLessThan(angle.outside);
-    expect(Math.abs(learned.inside - angle.inside)).toBeLessThanOrEqual(0.002 * angle.inside);
   });
 
   it('counts a walk resampled at 60 Hz about as at its own rate', () => {

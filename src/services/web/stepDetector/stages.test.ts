@@ -1,0 +1,130 @@
+import { GRID_MS, GridResampler, StepBand } from './filters';
+import { PeakWindow } from './peakWindow';
+import { RECENT_STEP_TIMES, StepLog } from './stepLog';
+import { TILT_HELD_STEPS, TiltHold } from './tilt';
+
+/** Pushes `values` one grid step apart from t = 0; returns the window and whether it is full. */
+function windowOf(values: readonly number[], half = 2): { window: PeakWindow; full: boolean } {
+  const window = new PeakWindow(half * GRID_MS, GRID_MS);
+  let full = false;
+  values.forEach((v, i) => (full = window.push(i * GRID_MS, v)));
+  return { window, full };
+}
+
+describe('the peak window', () => {
+  it.each([
+    ['a lone top', [0, 1, 5, 1, 0], true],
+    ['a larger value after the centre', [0, 1, 5, 6, 0], false],
+    ['a larger value before it', [6, 1, 5, 1, 0], false],
+    // A flat top counts once: at its first sample, not at the ones after it.
+    ['the first sample of a flat top', [0, 1, 5, 5, 0], true],
+    ['a later sample of a flat top', [0, 5, 5, 1, 0], false],
+  ] as const)('takes the centre for the peak of %s: %s', (_name, values, peak) => {
+    const { window, full } = windowOf(values);
+    expect(full).toBe(true);
+    expect(window.centreValue()).toBe(values[2]);
+    expect(window.centreTime(NaN)).toBe(2 * GRID_MS);
+    expect(window.isPeak(window.centreValue())).toBe(peak);
+  });
+
+  it('is full only once it holds the whole window again after a restart', () => {
+    const { window, full } = windowOf([0, 1, 2, 3]);
+    expect(full).toBe(false);
+    expect(window.push(4 * GRID_MS, 4)).toBe(true);
+    window.restart();
+    for (let i = 0; i < 4; i++) expect(window.push(i, 9)).toBe(false);
+    expect(window.push(4, 9)).toBe(true);
+  });
+
+  it('keeps at least one sample each side of the centre', () => {
+    expect(new PeakWindow(1, GRID_MS).half).toBe(1);
+    expect(new PeakWindow(200, GRID_MS).half).toBe(10);
+  });
+});
+
+describe('the grid resampler', () => {
+  it('reads the smoothed magnitude at each grid instant between two samples', () => {
+    const grid = new GridResampler(1e9);
+    grid.restart(0, 10);
+    // An anti-alias cut-off far above the rate: the smoothed value follows the sample at once.
+    grid.take(3 * GRID_MS, 16);
+    const seen: [number, number][] = [];
+    while (grid.nextT <= 3 * GRID_MS) {
+      const t = grid.nextT;
+      seen.push([t, grid.next()]);
+    }
+    grid.end(3 * GRID_MS);
+    expect(seen.map(([t]) => t)).toEqual([GRID_MS, 2 * GRID_MS, 3 * GRID_MS]);
+    seen.forEach(([, v], k) => expect(v).toBeCloseTo(10 + 2 * (k + 1), 6));
+    expect(grid.lastT).toBe(3 * GRID_MS);
+  });
+
+  it('smooths a jump by the weight of the interval, not of the sample count', () => {
+    // A 1 Hz cut-off: the time constant is about 159 ms.
+    const once = new GridResampler(1);
+    once.restart(0, 0);
+    once.take(100, 1);
+    once.nextT = 100;
+    const twice = new GridResampler(1);
+    twice.restart(0, 0);
+    twice.take(50, 1);
+    twice.end(50);
+    twice.take(50, 1);
+    twice.nextT = 100;
+    const value = once.next();
+    expect(value).toBeCloseTo(1 - Math.exp(-100 / (1000 / (2 * Math.PI))), 9);
+    expect(twice.next()).toBeCloseTo(value, 9);
+  });
+});
+
+describe('the step band', () => {
+  it('leaves nothing of a constant input it settled on, and passes a cadence', () => {
+    const band = new StepBand(0.8, 2.75);
+    band.settle(9.81);
+    for (let i = 0; i < 50; i++) expect(Math.abs(band.step(9.81))).toBeLessThan(1e-9);
+    let peak = 0;
+    for (let i = 0; i < 500; i++) {
+      const t = (i * GRID_MS) / 1000;
+      const out = band.step(9.81 + Math.sin(2 * Math.PI * 2 * t));
+      if (i > 250) peak = Math.max(peak, Math.abs(out));
+    }
+    // Two steps a second lie in the pass band: most of the amplitude is kept.
+    expect(peak).toBeGreaterThan(0.8);
+    expect(peak).toBeLessThan(1.2);
+  });
+});
+
+describe('the step log', () => {
+  it('tells the latest step times, newest first, as far back as its ring holds', () => {
+    const log = new StepLog();
+    expect(log.timeAgo(0)).toBeNaN();
+    for (let k = 1; k <= RECENT_STEP_TIMES + 3; k++) log.count(k * 100);
+    expect(log.steps).toBe(RECENT_STEP_TIMES + 3);
+    expect(log.timeAgo(0)).toBe((RECENT_STEP_TIMES + 3) * 100);
+    expect(log.timeAgo(RECENT_STEP_TIMES - 1)).toBe(400);
+    expect(log.timeAgo(RECENT_STEP_TIMES)).toBeNaN();
+    expect(log.timeAgo(-1)).toBeNaN();
+  });
+});
+
+describe('the steps held under the tilt veto', () => {
+  it('counts them in order when the walk goes on, and drops them when it comes too late', () => {
+    const hold = new TiltHold(600);
+    const log = new StepLog();
+    expect(hold.hold(1000)).toBe(true);
+    expect(hold.hold(1500)).toBe(true);
+    hold.expire(2000);
+    expect(hold.release(log, 2000)).toBe(2);
+    expect([log.timeAgo(1), log.timeAgo(0)]).toEqual([1000, 1500]);
+    hold.hold(3000);
+    hold.expire(3601);
+    expect(hold.release(log, 3601)).toBe(0);
+  });
+
+  it(`holds at most ${TILT_HELD_STEPS}`, () => {
+    const hold = new TiltHold(600);
+    for (let k = 0; k < TILT_HELD_STEPS; k++) expect(hold.hold(k * 100)).toBe(true);
+    expect(hold.hold(TILT_HELD_STEPS * 100)).toBe(false);
+    expect(hold.held).toBe(TILT_HELD_STEPS);
+  });
+});

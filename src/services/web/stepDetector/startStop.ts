@@ -1,0 +1,122 @@
+/**
+ * The checks at the two ends of a walk.
+ *
+ * The start check, against the bump of pushing off: setting off from rest, the step band peaks
+ * as the body shifts its weight and the first foot leaves the ground, one swing of the leg
+ * before that foot lands. A walk's small first peak is held, and dropped when the next step
+ * comes sooner than any step from rest does; otherwise it counts, a little late.
+ *
+ * The stop check, for the small step that brings the feet together: a low peak soon after a
+ * stride in rhythm is held, and counts, at its own time, once no step has followed for a second
+ * (the walk stopped there); a step that follows drops it.
+ */
+
+import type { StepDetectorOptions } from './options';
+import type { StepLog } from './stepLog';
+import type { Tilt } from './tilt';
+import type { TurnCheck } from './turnCheck';
+
+/** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
+export const LONGEST_STEP_INTERVAL_MS = 2000;
+
+export class StartCheck {
+  /** The held first step (ms), NaN when none is held. */
+  private _heldT = Number.NaN;
+  /** Whether the step just counted showed the held one to be the bump of pushing off. */
+  bumped = false;
+
+  constructor(private readonly _o: Readonly<StepDetectorOptions>) {}
+
+  restart(): void {
+    this._heldT = Number.NaN;
+  }
+
+  /**
+   * At grid time `t`: counts the held first step once `startGapMs` has passed without the next
+   * step (its peak is found `peakHalfWindowMs` after it). Returns how many it counted.
+   */
+  settle(t: number, log: StepLog): number {
+    if (!(t - this._heldT > this._o.startGapMs + this._o.peakHalfWindowMs)) return 0;
+    log.count(this._heldT);
+    this._heldT = Number.NaN;
+    return 1;
+  }
+
+  /**
+   * Counts a step at `stepT`, `since` ms after the step before it (`small`: its peak under
+   * `startBelow`): a walk's first step is held (returns 0), and a step soon after a held one
+   * drops it as the bump of pushing off (sets `bumped`). Returns the steps counted.
+   */
+  count(stepT: number, since: number, small: boolean, log: StepLog): number {
+    const o = this._o;
+    let counted = 0;
+    this.bumped = false;
+    if (!Number.isNaN(this._heldT)) {
+      const bump = since < o.startGapMs;
+      if (!bump) {
+        log.count(this._heldT);
+        counted += 1;
+      }
+      this._heldT = Number.NaN;
+      this.bumped = bump;
+    } else if (o.startGapMs > 0 && small && !(since <= LONGEST_STEP_INTERVAL_MS)) {
+      this._heldT = stepT;
+      return counted;
+    }
+    log.count(stepT);
+    return counted + 1;
+  }
+}
+
+export class StopCheck {
+  /** The held closing step (ms), NaN when none is held. */
+  private _heldT = Number.NaN;
+
+  constructor(private readonly _o: Readonly<StepDetectorOptions>) {}
+
+  restart(): void {
+    this._heldT = Number.NaN;
+  }
+
+  /** Whether a candidate peak, `rise` above the lowest value since the last step, may close. */
+  level(candidate: number, rise: number): boolean {
+    const o = this._o;
+    return o.closeWaitMs > 0 && candidate > o.closeFloor && rise > o.closeFloor;
+  }
+
+  /**
+   * A peak at `stepT` at the stop check's level that no other rule counts, `since` ms after a
+   * step (`inStride`: a full-sized one in the walk's rhythm): held when it comes `closeEarly` to
+   * `closeLate` intervals after that step, none is held and the phone is steady (`tilt`).
+   */
+  consider(stepT: number, since: number, interval: number, inStride: boolean, tilt: Tilt): void {
+    const o = this._o;
+    if (
+      inStride &&
+      Number.isNaN(this._heldT) &&
+      tilt.steady() &&
+      since >= o.closeEarly * interval &&
+      since <= o.closeLate * interval
+    ) {
+      this._heldT = stepT;
+    }
+  }
+
+  /** The walk went on after the held peak: that was no step. */
+  cancel(): void {
+    this._heldT = Number.NaN;
+  }
+
+  /**
+   * At grid time `t`: counts the held closing step, at its own time, once `closeWaitMs` has
+   * passed without another (a turn's held peak at the same bump is that step, not one more).
+   * Returns how many it counted.
+   */
+  settle(t: number, log: StepLog, turn: TurnCheck): number {
+    if (!(t - this._heldT > this._o.closeWaitMs)) return 0;
+    turn.dropNear(this._heldT);
+    log.count(this._heldT);
+    this._heldT = Number.NaN;
+    return 1;
+  }
+}
