@@ -44,7 +44,7 @@ import {
 } from '../tools/steps/crossValidate';
 import { TURN_WALKS_DIR } from '../tools/steps/turnWalks';
 import { StepDetector } from '../src/services/web/stepDetector';
-import { UNRELIABLE_WALKS, walksAvailable, WALKS_DIR } from '../tools/walks';
+import { UNRELIABLE_WALKS, walksAvailable, WALKS_DIR } from '../tools/steps/walks';
 import { median } from './stats';
 
 /** Timing rounds; each times the detector and the reading loop twice over every walk. */

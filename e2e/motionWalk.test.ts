@@ -1,12 +1,12 @@
 /**
  * The web app's own step sensor in Chromium: a recorded walk replayed in real time as
- * `devicemotion` events, counted by the page. Needs the shared data folder's walks (tools/dataDir.ts).
+ * `devicemotion` events, counted by the page. Needs the shared data folder's walks (tools/steps/dataDir.ts).
  */
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { detectSteps, type Recording } from '../tools/recordings';
-import { loadWalk, whenWalksMissing } from '../tools/walks';
+import { detectSteps, type Recording } from '../tools/steps/recordings';
+import { loadWalk, whenWalksMissing } from '../tools/steps/walks';
 import { openPage, siteAndBrowserForFile } from './support';
 import { LABEL } from '../src/testing/expectedTexts';
 

@@ -11,9 +11,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { Recording } from '../recordings';
+import type { Recording } from './recordings';
 import { StepDetector, type StepDetectorOptions } from '../../src/services/web/stepDetector';
-import { loadWalk, walkNames, walksAvailable, WALKS_DIR } from '../walks';
+import { loadWalk, walkNames, walksAvailable, WALKS_DIR } from './walks';
 import { STOPPED_AFTER_MS } from '../../src/services/walkingTracker';
 import { loadTurnWalks, turnWalksAvailable } from './turnWalks';
 import {

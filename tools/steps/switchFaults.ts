@@ -1,7 +1,7 @@
 /**
  * A finding about the straight walks' truth, for a side line of bench:steps only: the truth the
  * detector is tuned and scored by stays the data set's own (one step per 0 -> 1 edge of either
- * foot switch, tools/recordings.ts), and nothing picks settings by this.
+ * foot switch, tools/steps/recordings.ts), and nothing picks settings by this.
  *
  * Two faults of the foot switches show in the data:
  * - Bounces: the same foot's closings are either 100 to 500 ms apart (111 of them, most on the
@@ -16,7 +16,7 @@
  * same switch's last one is dropped, and a step is added between two of the same foot less than
  * MISSED_MS apart with none of the other foot between.
  */
-import { footSwitchEdges } from '../recordings';
+import { footSwitchEdges } from './recordings';
 
 const BOUNCE_MS = 500;
 const MISSED_MS = 2000;

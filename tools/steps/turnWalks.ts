@@ -11,8 +11,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { dataDir, whenDataMissing, type DataCheck } from '../dataDir';
-import { parseRecording, PLAIN_LAYOUT, type Recording } from '../recordings';
+import { dataDir, whenDataMissing, type DataCheck } from './dataDir';
+import { parseRecording, PLAIN_LAYOUT, type Recording } from './recordings';
 import type { Footstep, WalkBounds } from './footsteps';
 
 /** The turn walks in the shared data folder. */

@@ -1,7 +1,7 @@
 import { FakeMotionSource } from '../../testing/fakeMotionSource';
 import type { PedestrianStatusEvent, StepCountEvent } from '../stepSensor';
 import { STOPPED_AFTER_MS } from '../walkingTracker';
-import type { Recording } from '../../../tools/recordings';
+import type { Recording } from '../../../tools/steps/recordings';
 import { stillSignal, walkingSignal } from '../../testing/testSignals';
 import type { MotionEventLike } from './browserMotion';
 import {

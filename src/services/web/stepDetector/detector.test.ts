@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { detectSteps, parseRecording, type Recording } from '../../../../tools/recordings';
+import { detectSteps, parseRecording, type Recording } from '../../../../tools/steps/recordings';
 import {
   SHIPPED_OPTIONS,
   GRID_HZ,
@@ -22,8 +22,8 @@ import {
   whenTurnWalksMissing,
   TURN_WALKS_DIR,
 } from '../../../../tools/steps/turnWalks';
-import { loadWalkCached } from '../../../../tools/walkCache';
-import { walkNames, whenWalksMissing, type Walk } from '../../../../tools/walks';
+import { loadWalkCached } from '../../../../tools/steps/walkCache';
+import { walkNames, whenWalksMissing, type Walk } from '../../../../tools/steps/walks';
 
 /** The same signal sampled at `hz` by linear interpolation, from its first to its last time. */
 function resample(rec: Recording, hz: number): Recording {
@@ -1247,7 +1247,7 @@ if (missingWalks.action === 'fail') {
 
 describeWalks('StepDetector on recorded walks', () => {
   /**
-   * Each walk read once for the whole file, and parsed once for many runs (tools/walkCache.ts):
+   * Each walk read once for the whole file, and parsed once for many runs (tools/steps/walkCache.ts):
    * parsing is most of these tests' time. The tests only read the recordings, never change them.
    */
   const read = new Map<string, Walk>();

@@ -18,7 +18,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { parseRecording, PLAIN_LAYOUT } from './recordings';
-import { countedSteps } from './steps/corpus';
+import { countedSteps } from './corpus';
 
 /** Bad rows listed per file before the rest are summed up. */
 const MAX_BAD_ROWS_SHOWN = 5;

@@ -2,7 +2,7 @@
  * Accelerometer recordings as CSV text, for the `steps` command, the benchmark and tests. Rows
  * have no header; timestamps are nanoseconds on any monotonic clock, values m/s² with gravity.
  */
-import { StepDetector, type StepDetectorOptions } from '../src/services/web/stepDetector';
+import { StepDetector, type StepDetectorOptions } from '../../src/services/web/stepDetector';
 
 /** Samples as parallel typed arrays: time in ms, acceleration in m/s². */
 export interface Recording {

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import type * as WalkCache from './walkCache';
 
-/** A data folder with one small walk, and tools/walkCache loaded to use it and a cache of its own. */
+/** A data folder with one small walk, and tools/steps/walkCache loaded to use it and a cache of its own. */
 describe('loadWalkCached', () => {
   let root: string;
   let walkDir: string;

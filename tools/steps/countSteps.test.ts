@@ -3,9 +3,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { walkingSignal } from '../src/testing/testSignals';
+import { walkingSignal } from '../../src/testing/testSignals';
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 function run(
@@ -15,8 +15,11 @@ function run(
 ): Promise<{ code: number; out: string; err: string }> {
   const options = { cwd, env: { ...process.env, npm_lifecycle_event: undefined, ...env } };
   return new Promise((resolve) => {
-    execFile(TSX, [path.join(ROOT, 'tools', 'steps.ts'), ...args], options, (error, out, err) =>
-      resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
+    execFile(
+      TSX,
+      [path.join(ROOT, 'tools', 'steps', 'countSteps.ts'), ...args],
+      options,
+      (error, out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
     );
   });
 }

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import type * as Walks from './walks';
 
-/** tools/walks as loaded with TRAMPLET_DATA set to `dir` (it reads the folder at import). */
+/** tools/steps/walks as loaded with TRAMPLET_DATA set to `dir` (it reads the folder at import). */
 function walksWithDataAt(dir: string): typeof Walks {
   const saved = process.env.TRAMPLET_DATA;
   process.env.TRAMPLET_DATA = dir;

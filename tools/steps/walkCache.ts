@@ -1,5 +1,5 @@
 /**
- * The recorded walks (tools/walks.ts) kept parsed in the system's temporary folder, for test runs
+ * The recorded walks (tools/steps/walks.ts) kept parsed in the system's temporary folder, for test runs
  * that read every walk again and again (mutation testing runs the detector's tests hundreds of
  * times; parsing the CSV text is most of their time). Each entry is keyed by the walk's files
  * (name, size, modification time) and the parsing code's own source, so a changed recording or

@@ -1,6 +1,6 @@
 /**
  * The recorded walks with foot-switch ground truth (Oxford Step Counter project data set, CC BY
- * 4.0), read from the shared data folder (tools/dataDir.ts); for tests and the benchmark only
+ * 4.0), read from the shared data folder (tools/steps/dataDir.ts); for tests and the benchmark only
  * (Node), never bundled into the app.
  */
 import * as fs from 'node:fs';
@@ -28,7 +28,7 @@ export function walksAvailable(): boolean {
 }
 
 /**
- * What a test run without the recorded walks does (tools/dataDir.ts): runs them, skips them
+ * What a test run without the recorded walks does (tools/steps/dataDir.ts): runs them, skips them
  * with a warning line, or (in CI) fails.
  */
 export function whenWalksMissing(

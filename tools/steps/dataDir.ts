@@ -5,7 +5,7 @@
  */
 import * as path from 'node:path';
 
-export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
 export function dataDir(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.TRAMPLET_DATA;
