@@ -3,8 +3,9 @@
  * `npm run mutate`: mutation testing of the page state, the screen, the services and the step
  * detector with StrykerJS (jest runner, TypeScript checker). A tool, not part of CI. It keeps its
  * results in reports/stryker-incremental.json and tests again only the mutants whose code or
- * tests changed since; `npm run mutate -- --force` tests every mutant. One group of files:
- * `npm run mutate -- --mutate src/services/web/stepDetector.ts`.
+ * tests changed since; `npm run mutate -- --force` tests every mutant. One group of files, whose
+ * results must not replace the kept ones of the whole set:
+ * `npm run mutate -- --incrementalFile reports/part.json --mutate src/services/walkingTracker.ts`.
  */
 import * as os from 'node:os';
 import * as path from 'node:path';
