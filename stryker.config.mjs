@@ -1,9 +1,13 @@
 // @ts-check
 /**
  * `npm run mutate`: mutation testing of the page state, the screen, the services and the step
- * detector with StrykerJS (jest runner, TypeScript checker). A tool, not part of CI: it takes
- * tens of minutes. One group of files: `npm run mutate -- --mutate src/services/web/stepDetector/turnCheck.ts`.
+ * detector with StrykerJS (jest runner, TypeScript checker). A tool, not part of CI. It keeps its
+ * results in reports/stryker-incremental.json and tests again only the mutants whose code or
+ * tests changed since; `npm run mutate -- --force` tests every mutant. One group of files, whose
+ * results must not replace the kept ones of the whole set:
+ * `npm run mutate -- --incrementalFile reports/part.json --mutate src/services/web/stepDetector/turnCheck.ts`.
  */
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,16 +26,27 @@ process.env.SERVICE_CYCLES ??= '100';
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
-  testRunner: 'jest',
+  // Stryker's jest runner, opening only the test files of each mutant's tests.
+  testRunner: 'jest-by-file',
+  appendPlugins: ['./tools/mutateTestRunner.mjs'],
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
-    enableFindRelatedTests: false,
-    // One fixed seed for the random-sequence tests (MUTATE_SEED to change it).
-    config: { setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/tools/mutateJestSetup.js'] },
+    // The first run, and a mutant that acts when its module loads: only the test files that
+    // import the mutated files.
+    enableFindRelatedTests: true,
+    config: {
+      // One fixed seed for the random-sequence tests (MUTATE_SEED to change it), no shrinking.
+      setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/tools/mutateJestSetup.js'],
+      // A mutant's run ends at its first failing test, and its quickest test files run first.
+      testEnvironment: './tools/mutateJestEnvironment.js',
+      testSequencer: '<rootDir>/tools/mutateTestSequencer.js',
+    },
   },
   checkers: ['typescript'],
-  tsconfigFile: 'tsconfig.json',
+  // The shipped code's own project: a mutant is invalid when the app would not compile. With the
+  // tests in the project, tsc's check takes three times as long (1.7 s against 0.6 s).
+  tsconfigFile: 'tsconfig.app.json',
   // Only the mutated files get `// @ts-nocheck` (generated files are compared byte for byte).
   disableTypeChecks: '{src/page,src/services}/**/*.{ts,tsx}',
   typescriptChecker: { prioritizePerformanceOverAccuracy: true },
@@ -46,9 +61,13 @@ export default {
     '!src/services/permission.ts',
     '!src/services/stepSensor.ts',
   ],
-  concurrency: 6,
+  // Half of these type-check until every mutant is checked, then run tests too.
+  concurrency: os.availableParallelism(),
+  incremental: true,
   timeoutMS: 20000,
+  // The clear-text report ends with the score of each file.
   reporters: ['clear-text', 'progress', 'html', 'json'],
+  clearTextReporter: { reportTests: false },
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   tempDirName: '.stryker-tmp',
   ignorePatterns: ['/dist', '/dist-*', '/e2e/output', '/reports', '/.cert', '/android', '/ios'],

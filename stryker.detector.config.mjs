@@ -28,4 +28,5 @@ export default {
   concurrency: 3,
   htmlReporter: { fileName: 'reports/mutation-detector/index.html' },
   jsonReporter: { fileName: 'reports/mutation-detector/mutation.json' },
+  incrementalFile: 'reports/mutation-detector/stryker-incremental.json',
 };

@@ -7,15 +7,19 @@ import {
 
 const ACTIVITY_RECOGNITION = 'android.permission.ACTIVITY_RECOGNITION';
 
-/** A fake PermissionsAndroid and Linking that answer as told and record what was asked. */
+/**
+ * A fake PermissionsAndroid and Linking that answer as told and record what was asked. Each
+ * answer is made when the service asks, never before: a rejection made up front would be an
+ * unhandled one, and crash the test run, whenever the service skipped the call.
+ */
 function fakeAndroid({
   apiLevel = 34,
-  checkAnswer = Promise.resolve(false) as Promise<boolean>,
-  requestAnswer = Promise.resolve('denied') as Promise<PermissionStatus>,
+  answerCheck = (): Promise<boolean> => Promise.resolve(false),
+  answerRequest = (): Promise<PermissionStatus> => Promise.resolve('denied'),
   openSettings = (): Promise<void> => Promise.resolve(),
 } = {}) {
-  const check = jest.fn((_permission: string) => checkAnswer);
-  const request = jest.fn((_permission: string) => requestAnswer);
+  const check = jest.fn((_permission: string) => answerCheck());
+  const request = jest.fn((_permission: string) => answerRequest());
   const openSettingsFn = jest.fn(openSettings);
   const deps: AndroidPermissionDeps = {
     permissions: { check, request },
@@ -33,14 +37,16 @@ describe('status', () => {
     ${'granted'} | ${'denied'}
     ${undefined} | ${'denied'}
   `('maps check() answering $answer to $outcome', async ({ answer, outcome }) => {
-    const android = fakeAndroid({ checkAnswer: Promise.resolve(answer) });
+    const android = fakeAndroid({ answerCheck: () => Promise.resolve(answer) });
     await expect(createAndroidActivityPermission(android.deps).status()).resolves.toBe(outcome);
     expect(android.check).toHaveBeenCalledWith(ACTIVITY_RECOGNITION);
     expect(android.request).not.toHaveBeenCalled();
   });
 
   it('rejects when check() rejects', async () => {
-    const android = fakeAndroid({ checkAnswer: Promise.reject(new Error('no activity')) });
+    const android = fakeAndroid({
+      answerCheck: () => Promise.reject(new Error('no activity')),
+    });
     await expect(createAndroidActivityPermission(android.deps).status()).rejects.toThrow(
       'no activity',
     );
@@ -57,14 +63,16 @@ describe('request', () => {
     ${undefined}         | ${undefined}
     ${true}              | ${undefined}
   `('maps request() answering $answer to $outcome', async ({ answer, outcome }) => {
-    const android = fakeAndroid({ requestAnswer: Promise.resolve(answer) });
+    const android = fakeAndroid({ answerRequest: () => Promise.resolve(answer) });
     await expect(createAndroidActivityPermission(android.deps).request()).resolves.toBe(outcome);
     expect(android.request).toHaveBeenCalledTimes(1);
     expect(android.request).toHaveBeenCalledWith(ACTIVITY_RECOGNITION);
   });
 
   it('rejects when request() rejects', async () => {
-    const android = fakeAndroid({ requestAnswer: Promise.reject(new Error('no activity')) });
+    const android = fakeAndroid({
+      answerRequest: () => Promise.reject(new Error('no activity')),
+    });
     await expect(createAndroidActivityPermission(android.deps).request()).rejects.toThrow(
       'no activity',
     );
@@ -104,8 +112,8 @@ describe('Android versions', () => {
   it.each([29, 30, 35, Number.NaN])('API %d asks Android', async (apiLevel) => {
     const android = fakeAndroid({
       apiLevel,
-      checkAnswer: Promise.resolve(false),
-      requestAnswer: Promise.resolve('never_ask_again'),
+      answerCheck: () => Promise.resolve(false),
+      answerRequest: () => Promise.resolve<PermissionStatus>('never_ask_again'),
     });
     const service = createAndroidActivityPermission(android.deps);
     await expect(service.status()).resolves.toBe('denied');
