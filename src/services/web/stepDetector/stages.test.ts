@@ -214,21 +214,24 @@ describe('the stop check', () => {
 
   // The held peak counts, at its own time, closeWaitMs after it.
   it.each([
-    ['just the earliest', o.closeEarly * interval, 1],
-    ['just the latest', o.closeLate * interval, 1],
-    ['sooner than the earliest', o.closeEarly * interval - 20, 0],
-    ['later than the latest', o.closeLate * interval + 20, 0],
-  ] as const)('holds a peak %s of its intervals after a stride', (_name, since, steps) => {
-    const check = new StopCheck(o);
-    const log = new StepLog();
-    const turn = new TurnCheck(o, 0.01);
-    const stepT = 5000 + since;
-    check.consider(stepT, since, interval, true, new Tilt(o));
-    expect(check.settle(stepT + o.closeWaitMs, log, turn)).toBe(0);
-    expect(check.settle(stepT + o.closeWaitMs + 1, log, turn)).toBe(steps);
-    expect(log.steps).toBe(steps);
-    if (steps) expect(log.timeAgo(0)).toBe(stepT);
-  });
+    ['at its earliest', o.closeEarly * interval, 1],
+    ['at its latest', o.closeLate * interval, 1],
+    ['just before it', o.closeEarly * interval - 20, 0],
+    ['just after it', o.closeLate * interval + 20, 0],
+  ] as const)(
+    'counts a closing peak, at its own time, only in the window after a stride: %s',
+    (_name, since, steps) => {
+      const check = new StopCheck(o);
+      const log = new StepLog();
+      const turn = new TurnCheck(o, 0.01);
+      const stepT = 5000 + since;
+      check.consider(stepT, since, interval, true, new Tilt(o));
+      expect(check.settle(stepT + o.closeWaitMs, log, turn)).toBe(0);
+      expect(check.settle(stepT + o.closeWaitMs + 1, log, turn)).toBe(steps);
+      expect(log.steps).toBe(steps);
+      if (steps) expect(log.timeAgo(0)).toBe(stepT);
+    },
+  );
 
   it('forgets the held peak on a restart', () => {
     const check = new StopCheck(o);
