@@ -233,11 +233,14 @@ describe('the stop check', () => {
     },
   );
 
-  it('forgets the held peak on a restart', () => {
+  it.each([
+    ['on a restart', (check: StopCheck) => check.restart()],
+    ['when the walk goes on', (check: StopCheck) => check.cancel()],
+  ] as const)('forgets the held peak %s', (_name, forget) => {
     const check = new StopCheck(o);
     const log = new StepLog();
     check.consider(5600, 600, interval, true, new Tilt(o));
-    check.restart();
+    forget(check);
     expect(check.settle(5600 + 2 * o.closeWaitMs, log, new TurnCheck(o, 0.01))).toBe(0);
     expect(log.steps).toBe(0);
   });
