@@ -1,7 +1,10 @@
 import { GRID_MS, GridResampler, StepBand } from './filters';
+import { SHIPPED_OPTIONS } from './options';
 import { PeakWindow } from './peakWindow';
+import { LONGEST_STEP_INTERVAL_MS, StartCheck, StopCheck } from './startStop';
 import { RECENT_STEP_TIMES, StepLog } from './stepLog';
-import { TILT_HELD_STEPS, TiltHold } from './tilt';
+import { TILT_HELD_STEPS, Tilt, TiltHold } from './tilt';
+import { TurnCheck } from './turnCheck';
 
 /** Pushes `values` one grid step apart from t = 0; returns the window and whether it is full. */
 function windowOf(values: readonly number[], half = 2): { window: PeakWindow; full: boolean } {
@@ -126,5 +129,119 @@ describe('the steps held under the tilt veto', () => {
     for (let k = 0; k < TILT_HELD_STEPS; k++) expect(hold.hold(k * 100)).toBe(true);
     expect(hold.hold(TILT_HELD_STEPS * 100)).toBe(false);
     expect(hold.held).toBe(TILT_HELD_STEPS);
+  });
+});
+
+describe('the start check', () => {
+  const o = SHIPPED_OPTIONS;
+  const due = o.startGapMs + o.peakHalfWindowMs;
+
+  // [name, startGapMs, steps as [t, since, small], what each count returns, the times logged]
+  it.each([
+    [
+      'drops a small first step that the next follows within the gap',
+      o.startGapMs,
+      [
+        [1000, 5000, true],
+        [1300, 300, false],
+      ],
+      [0, 1],
+      [1300],
+    ],
+    [
+      'counts a held first step, at its own time, when the next comes just at the gap',
+      o.startGapMs,
+      [
+        [1000, 5000, true],
+        [1000 + o.startGapMs, o.startGapMs, false],
+      ],
+      [0, 2],
+      [1000, 1000 + o.startGapMs],
+    ],
+    [
+      'counts at once a small step just one longest step interval after the last',
+      o.startGapMs,
+      [[3000, LONGEST_STEP_INTERVAL_MS, true]],
+      [1],
+      [3000],
+    ],
+    [
+      'counts at once a first step that is not small',
+      o.startGapMs,
+      [[1000, 5000, false]],
+      [1],
+      [1000],
+    ],
+    ['holds nothing with the check off', 0, [[1000, 5000, true]], [1], [1000]],
+  ] as const)('%s', (_name, startGapMs, steps, returned, times) => {
+    const check = new StartCheck({ ...o, startGapMs });
+    const log = new StepLog();
+    expect(steps.map(([t, since, small]) => check.count(t, since, small, log))).toEqual(returned);
+    expect(Array.from({ length: log.steps }, (_, k) => log.timeAgo(log.steps - 1 - k))).toEqual(
+      times,
+    );
+  });
+
+  it('counts a held first step once the gap has passed, and forgets it on a restart', () => {
+    const check = new StartCheck(o);
+    const log = new StepLog();
+    check.count(1000, 5000, true, log);
+    expect(check.settle(1000 + due, log)).toBe(0);
+    expect(check.settle(1000 + due + 1, log)).toBe(1);
+    expect(check.settle(1000 + 2 * due, log)).toBe(0);
+    expect([log.steps, log.timeAgo(0)]).toEqual([1, 1000]);
+    check.count(5000, 4000, true, log);
+    check.restart();
+    expect(check.settle(5000 + 2 * due, log)).toBe(0);
+    expect(check.count(5300, 300, false, log)).toBe(1);
+    expect(check.bumped).toBe(false);
+    expect([log.steps, log.timeAgo(0)]).toEqual([2, 5300]);
+  });
+});
+
+describe('the stop check', () => {
+  const o = SHIPPED_OPTIONS;
+  const interval = 1000;
+
+  it.each([
+    ['a peak and rise above the floor', o.closeFloor + 0.1, o.closeFloor + 0.1, true],
+    ['a peak at the floor', o.closeFloor, o.closeFloor + 0.1, false],
+    ['a rise at the floor', o.closeFloor + 0.1, o.closeFloor, false],
+    ['a rise under the floor', o.closeFloor + 0.3, o.closeFloor / 2, false],
+  ] as const)('takes %s for the closing level', (_name, candidate, rise, level) => {
+    expect(new StopCheck(o).level(candidate, rise)).toBe(level);
+  });
+
+  // The held peak counts, at its own time, closeWaitMs after it.
+  it.each([
+    ['at its earliest', o.closeEarly * interval, 1],
+    ['at its latest', o.closeLate * interval, 1],
+    ['just before it', o.closeEarly * interval - 20, 0],
+    ['just after it', o.closeLate * interval + 20, 0],
+  ] as const)(
+    'counts a closing peak, at its own time, only in the window after a stride: %s',
+    (_name, since, steps) => {
+      const check = new StopCheck(o);
+      const log = new StepLog();
+      const turn = new TurnCheck(o, 0.01);
+      const stepT = 5000 + since;
+      check.consider(stepT, since, interval, true, new Tilt(o));
+      expect(check.settle(stepT + o.closeWaitMs, log, turn)).toBe(0);
+      expect(check.settle(stepT + o.closeWaitMs + 1, log, turn)).toBe(steps);
+      expect(log.steps).toBe(steps);
+      if (steps) expect(log.timeAgo(0)).toBe(stepT);
+    },
+  );
+
+  it.each([
+    ['on a restart', (check: StopCheck) => check.restart()],
+    ['when the walk goes on', (check: StopCheck) => check.cancel()],
+  ] as const)('forgets the held peak %s', (_name, forget) => {
+    const check = new StopCheck(o);
+    const log = new StepLog();
+    check.consider(5600, 600, interval, true, new Tilt(o));
+    forget(check);
+    expect(check.settle(5600 + 2 * o.closeWaitMs, log, new TurnCheck(o, 0.01))).toBe(0);
+    expect(log.steps).toBe(0);
   });
 });
