@@ -10,19 +10,19 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
+import type { ServedSite } from '../tools/server/staticServer';
 import {
   E2E_PLAIN_DIST,
   countWithSimulatedWalker,
   launchChromium,
   openPagePerTest,
   screenshot,
+  serveE2eDist,
 } from './support';
 
 const shared = {} as { site: ServedSite; browser: Browser };
 before(async () => {
-  assert.ok(existsSync(path.join(E2E_PLAIN_DIST, 'index.html')), 'run the suite with npm run e2e');
-  shared.site = await startStaticServer({ root: E2E_PLAIN_DIST, port: 0 });
+  shared.site = await serveE2eDist(E2E_PLAIN_DIST);
   shared.browser = await launchChromium();
 });
 after(async () => {

@@ -20,6 +20,12 @@ export interface SnapshotSource {
  */
 export const SnapshotSourceContext = createContext<SnapshotSource | null>(null);
 
+function useSource(): SnapshotSource {
+  const source = useContext(SnapshotSourceContext);
+  if (source === null) throw new Error('The snapshot hooks are for parts of the CounterScreen.');
+  return source;
+}
+
 /**
  * What `select` reads from the page's current snapshot (a field, or a value made from fields),
  * and a redraw of the caller (only) when an update changes it: a step event changes the count
@@ -27,8 +33,7 @@ export const SnapshotSourceContext = createContext<SnapshotSource | null>(null);
  * the screen. `select` returns a value that compares equal (Object.is) while it is the same.
  */
 export function useSnapshotValue<T>(select: (snapshot: TrampletPageSnapshot) => T): T {
-  const source = useContext(SnapshotSourceContext);
-  if (source === null) throw new Error('useSnapshotValue is for parts of the CounterScreen.');
+  const source = useSource();
   return useSyncExternalStore(
     source.subscribe,
     () => select(source.getSnapshot()),
@@ -48,8 +53,7 @@ export function useSnapshotField<K extends keyof TrampletPageSnapshot>(
  * draw what it drew: the browser adds the note in its first drawing after hydration.
  */
 export function useSimulatedWalker(): boolean {
-  const source = useContext(SnapshotSourceContext);
-  if (source === null) throw new Error('useSimulatedWalker is for parts of the CounterScreen.');
+  const source = useSource();
   return useSyncExternalStore(
     source.subscribe,
     () => source.getSnapshot().simulatedWalker,
