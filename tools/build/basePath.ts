@@ -58,3 +58,13 @@ export function underBase(basePath: string, rootPath: string): string {
 export function expoBaseUrl(basePath: string): string {
   return basePath.replace(/\/$/, '');
 }
+
+/**
+ * The base path that a built page was written for, read off its manifest link (every build has
+ * one, put under the base path by the post-export step), or undefined for a page without one.
+ */
+export function pageBasePath(page: string): string | undefined {
+  const link = /<link\b[^>]*\brel="manifest"[^>]*\shref="([^"]*)"/.exec(page)?.[1];
+  const base = link?.match(/^(\/(?:[^/]+\/)*)manifest\.webmanifest$/)?.[1];
+  return base;
+}

@@ -10,7 +10,7 @@ Builds the web app into dist/ and serves it.
   --lan        serve HTTPS on every network interface, for a phone on the same network:
                a certificate authority for this machine is made on first use and kept in
                .cert/; plain HTTP on the same port offers it to a phone at /ca.
-  --no-build   serve the dist/ that is already there.
+  --no-build   serve the dist/ that is already there (a build for the root).
   --help       print this text.`;
 
 export interface ServeOptions {

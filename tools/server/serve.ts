@@ -3,7 +3,6 @@
  * --lan over HTTPS on every interface for a phone on the same network. `--help` lists the
  * options. Works offline: the export runs with EXPO_OFFLINE=1.
  */
-import { access } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
@@ -11,6 +10,7 @@ import { runMain } from '../runMain';
 import { isPermittedAddress, loadOrMakeCertificates } from './certificate';
 import { SIMULATED_QUERY, lanAddresses, lanBanner } from './lan';
 import { USAGE, parseServeOptions } from './options';
+import { checkServableAtRoot } from './servableSite';
 import { startStaticServer } from './staticServer';
 import { CERT_DIR, DIST_DIR, PROJECT_ROOT, buildWeb } from '../build/webBuild';
 
@@ -23,11 +23,9 @@ async function main(argv: readonly string[]): Promise<void> {
   const options = parseServeOptions(argv, process.env);
   if (options.help) return console.log(USAGE);
   if (options.build) await buildWeb();
-  try {
-    await access(path.join(DIST_DIR, 'index.html'));
-  } catch {
-    throw new Error(`${DIST_DIR}/index.html is missing: run without --no-build to build it.`);
-  }
+  await checkServableAtRoot(DIST_DIR).catch((error: unknown) => {
+    throw new Error(relative(error instanceof Error ? error.message : String(error)));
+  });
   let served;
   if (options.lan) {
     const addresses = lanAddresses(networkInterfaces());
