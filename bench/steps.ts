@@ -21,7 +21,7 @@
  *
  * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
  * each walk scored with the knobs picked over the tuning grid without any walk of its walker,
- * PICKED_AFTER's after the others).
+ * PICKED_AFTER's after the others, PICKED_LAST's last).
  */
 import {
   EARLY_REPORT_MS,
@@ -37,6 +37,7 @@ import {
   goalTable,
   partTable,
   PICKED_AFTER,
+  PICKED_LAST,
   scoreGrid,
   table,
   TUNING_GRID,
@@ -213,12 +214,13 @@ async function crossValidated(
 ): Promise<void> {
   const points = gridPoints(TUNING_GRID);
   const scores = await scoreGrid(TUNING_GRID);
-  const cv = crossValidate(corpus, points, scores, { after: PICKED_AFTER });
+  const cv = crossValidate(corpus, points, scores, { after: PICKED_AFTER, last: PICKED_LAST });
   const parts = partFigures(corpus, cv.held);
   console.log('');
   console.log(
     `cross-validated by person (${cv.persons.length} walkers, knobs picked without each from ` +
-      `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others; ` +
+      `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others, ` +
+      `${PICKED_LAST.join(', ')} last; ` +
       `tools/steps/crossValidate.ts):`,
   );
   console.log(goalTable({ f: figures(corpus, cv.held), parts, cost: costResult }));

@@ -67,6 +67,44 @@ describe('crossValidate', () => {
   });
 });
 
+describe('crossValidate with a knob picked last', () => {
+  // The stop check (picked after the rest) helps the turn walks; the steady veto (3) only moves
+  // the straight walks, bringing them near their goal (0.8%), which the stop check off crosses.
+  const lastGrid: Grid = { closeWaitMs: [0, 1000], steadyK: [0, 3] };
+  const lastPoints = gridPoints(lastGrid);
+  const lastBaseline: Point = { closeWaitMs: 0, steadyK: 0 };
+  const lastErrors: Record<string, [number, number]> = {
+    '0,0': [0.95, 3.0],
+    '1000,0': [0.9, 2.0],
+    '0,3': [0.78, 3.0],
+    '1000,3': [0.82, 2.0],
+  };
+  const lastScores: WalkScore[][] = lastPoints.map((p) => {
+    const [straight, turn] = lastErrors[`${p.closeWaitMs},${p.steadyK}`]!;
+    return corpus.map((w) => {
+      const error = -(w.set === 'straight' ? straight : turn) / 100;
+      const score: WalkScore = { counted: 100 * (1 + error), error };
+      if (w.set === 'straight') score.delayMs = score.strideDelayMs = score.startDelayMs = 200;
+      return score;
+    });
+  });
+  const lastKnobs = (k: number) => `${lastPoints[k]?.closeWaitMs},${lastPoints[k]?.steadyK}`;
+
+  it.each([
+    // Both in one step: the straight walks' goal met counts first, so the stop check goes.
+    ['with the stop check', ['closeWaitMs', 'steadyK'], [], '0,3'],
+    ['after the stop check', ['closeWaitMs'], ['steadyK'], '1000,3'],
+  ] as const)('picks the steady veto %s', (_name, after, last, picked) => {
+    const cv = crossValidate(corpus, lastPoints, lastScores, {
+      baseline: lastBaseline,
+      after,
+      last,
+    });
+    expect(lastKnobs(cv.all)).toBe(picked);
+    expect(cv.persons.map((p) => lastKnobs(cv.picks.get(p)!))).toEqual(Array(4).fill(picked));
+  });
+});
+
 describe('pickScores', () => {
   /** Every walk's score: `straight` and `turn` undercounts (%), the straight walks' delays. */
   const scored = (straight: number, turn: number, startDelayMs = 200) =>

@@ -35,8 +35,9 @@ export const TUNING_GRID: Grid = {
   rhythmEarly: [0.8, 0.9],
   rhythmLate: [1.2, 1.4],
   rhythmMaxRun: [1, 2, 3],
-  // 0.5, the floor of full-sized steps, switches the quiet start off.
-  quietFloor: [0.5, 0.3, 0.25],
+  // 0.5, the floor of full-sized steps, switches the quiet start off. Every fold picked 0.3 over
+  // 0.25, which left the grid to make room for the steady veto.
+  quietFloor: [0.5, 0.3],
   // 180 switches the tilt veto off. At 40, holding its peaks until the walk goes on and sparing
   // those in the walk's rhythm, it counts fewer handling bumps around the walks (straight MAPE
   // 1.83% to 1.69% in sample) and loses no step of a walk. 35 and 30 hold the first strides of a
@@ -51,6 +52,9 @@ export const TUNING_GRID: Grid = {
   startGapMs: [0, 600],
   // 0 switches the stop check off (the small closing step is lost).
   closeWaitMs: [0, 1000],
+  // 0 switches the steady veto off. At 3 it counts half as many bumps of handling after the
+  // walks (61 to 30 in sample) and loses 12 steps inside them. Picked last (PICKED_LAST).
+  steadyK: [0, 3],
 };
 
 /**
@@ -68,6 +72,7 @@ export const BASELINE: Point = {
   turnMaxRun: 0,
   startGapMs: 0,
   closeWaitMs: 0,
+  steadyK: 0,
 };
 
 /**
@@ -170,6 +175,14 @@ export interface CrossValidation {
 export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = ['tiltVetoDeg', 'closeWaitMs'];
 
 /**
+ * The knobs picked last (`crossValidate`'s `last`): the steady veto, which tightens the tilt
+ * veto once a walk is established. Picked with the stop check, it brought the training walkers'
+ * straight MAPE so near its goal that every fold dropped the stop check to cross it (turn MAPE
+ * 3.46%, last 3 missed 29.9%, cross-validated).
+ */
+export const PICKED_LAST: readonly (keyof StepDetectorOptions)[] = ['steadyK'];
+
+/**
  * The pick rule over scores of the whole corpus: among `options` (each a score per walk), the
  * index of the best on the walks `keep` holds, or −1 for `base` when none is better. It meets as
  * many of the straight walks' goals as it can, then the least error over both sets; with
@@ -230,7 +243,10 @@ export function pickScores(
  * With `after` set, each pick is made in two steps: first among the points whose `after` knobs
  * keep the baseline's values, then those knobs alone, the others fixed at the first step's pick
  * (by the same rule). A check that only one set of walks can trip then cannot open room under
- * the straight walks' guard for knobs that trade one set against the other.
+ * the straight walks' guard for knobs that trade one set against the other. With `last` set
+ * too, a third step picks those knobs alone (kept at the baseline's values until then), the
+ * others fixed at the second step's pick: a check that refines one of `after` cannot bring the
+ * straight walks so near a goal that dropping a check of `after` crosses it.
  */
 export function crossValidate(
   corpus: readonly CorpusWalk[],
@@ -240,16 +256,27 @@ export function crossValidate(
     baseline?: Point;
     constrained?: boolean;
     after?: readonly (keyof StepDetectorOptions)[];
+    last?: readonly (keyof StepDetectorOptions)[];
   } = {},
 ): CrossValidation {
-  const { baseline: baselineKnobs = BASELINE, constrained = true, after = [] } = options;
+  const { baseline: baselineKnobs = BASELINE, constrained = true, after = [], last = [] } = options;
   const baseline = findPoint(points, baselineKnobs);
   if (baseline < 0) throw new Error(`the grid does not hold ${JSON.stringify(baselineKnobs)}`);
-  const isLater = (key: string) => (after as readonly string[]).includes(key);
-  const sameAs = (k: number, other: Point, later: boolean) =>
-    Object.entries(points[k]!).every(
-      ([key, v]) => isLater(key) !== later || other[key as keyof StepDetectorOptions] === v,
-    );
+  const stages = [[], after, last] as const;
+  // The step that picks a knob: 0 for the rest, 1 for `after`'s, 2 for `last`'s.
+  const stageOf = (key: string) =>
+    (last as readonly string[]).includes(key)
+      ? 2
+      : (after as readonly string[]).includes(key)
+        ? 1
+        : 0;
+  // Points whose knobs of earlier steps keep `earlier`'s values and of later ones the baseline's.
+  const inStage = (k: number, stage: number, earlier: Point) =>
+    Object.entries(points[k]!).every(([key, v]) => {
+      const s = stageOf(key);
+      const fixed = s < stage ? earlier : baselineKnobs;
+      return s === stage || fixed[key as keyof StepDetectorOptions] === v;
+    });
   // The best point for which `among` holds (the baseline if none is better).
   const pickAmong = (keep: (i: number) => boolean, among: (k: number) => boolean): number => {
     const ks = points.map((_, k) => k).filter((k) => k !== baseline && among(k));
@@ -263,9 +290,13 @@ export function crossValidate(
     return best < 0 ? baseline : ks[best]!;
   };
   const pick = (keep: (i: number) => boolean): number => {
-    if (after.length === 0) return pickAmong(keep, () => true);
-    const first = pickAmong(keep, (k) => sameAs(k, baselineKnobs, true));
-    return pickAmong(keep, (k) => sameAs(k, points[first]!, false));
+    let picked = pickAmong(keep, (k) => inStage(k, 0, {}));
+    for (let stage = 1; stage < stages.length; stage++) {
+      if (stages[stage]!.length === 0) continue;
+      const earlier = points[picked]!;
+      picked = pickAmong(keep, (k) => inStage(k, stage, earlier));
+    }
+    return picked;
   };
   const persons = [...new Set(corpus.map((w) => w.person))].sort();
   const held: WalkScore[] = new Array(corpus.length);

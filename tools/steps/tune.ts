@@ -7,7 +7,8 @@
  *
  * With TUNE_UNCONSTRAINED=1 set, the pick is among all points, not only those that keep the
  * straight walks no worse than the baseline (to see what a trade-off would cost). The knobs of
- * PICKED_AFTER are picked after the others (see crossValidate); TUNE_JOINT=1 picks all at once.
+ * PICKED_AFTER are picked after the others and PICKED_LAST's last (see crossValidate);
+ * TUNE_JOINT=1 picks all at once.
  * TUNE_GRID='{...}' (a JSON object of knob to candidate values) replaces the grid; it must hold
  * BASELINE's point, or TUNE_BASELINE='{...}' names another point of it.
  */
@@ -19,6 +20,7 @@ import {
   findPoint,
   gridPoints,
   PICKED_AFTER,
+  PICKED_LAST,
   scoreGrid,
   TUNING_GRID,
   type Grid,
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
     baseline: baselineKnobs,
     constrained: !process.env.TUNE_UNCONSTRAINED,
     after: process.env.TUNE_JOINT ? [] : PICKED_AFTER,
+    last: process.env.TUNE_JOINT ? [] : PICKED_LAST,
   });
   for (const person of cv.persons) {
     console.log(`without ${person}: ${JSON.stringify(points[cv.picks.get(person)!])}`);

@@ -821,8 +821,11 @@ const turnOver =
   (t: number): number =>
     t < fromS ? 0 : t >= toS ? deg : ((t - fromS) / (toS - fromS)) * deg;
 
-/** The tilt veto at 40 degrees, holding and sparing peaks as the shipped knobs set. */
-const VETO = { tiltVetoDeg: 40 } as const;
+/**
+ * The tilt veto at 40 degrees, holding and sparing peaks as the shipped knobs set, without the
+ * steady veto (which tightens it once a walk is established).
+ */
+const VETO = { tiltVetoDeg: 40, steadyK: 0 } as const;
 /** ... dropping every peak under it: no holding, no sparing. */
 const PLAIN_VETO = { ...VETO, tiltHoldMs: 0, tiltSpare: 0 } as const;
 
@@ -906,6 +909,8 @@ describe('StepDetector, the quiet start and the tilt veto', () => {
     const count = detectSteps(walk).steps;
     expect(count).toBeGreaterThanOrEqual(39);
     expect(detectSteps(rotated(walk, angle), VETO).steps).toBe(count);
+    // The steady veto too: the walk's own sway sets its angle.
+    expect(detectSteps(rotated(walk, angle)).steps).toBe(count);
   });
 });
 
@@ -936,6 +941,7 @@ describe('StepDetector, the tilt veto holding and sparing steps', () => {
     ['holding them until the walk goes on', { ...VETO, tiltHoldMs: 600, tiltSpare: 0 }],
     ['sparing those in the rhythm of counted steps', { ...VETO, tiltHoldMs: 0, tiltSpare: 1.2 }],
     ['both, as the defaults set them', VETO],
+    ['and the steady veto, as the product ships', SHIPPED_OPTIONS],
   ] as const;
 
   it.each(forms)(
@@ -990,6 +996,38 @@ describe('StepDetector, the tilt veto holding and sparing steps', () => {
     const held = detectSteps(swingingStart, { ...HOLD_ONLY, tiltHoldMs: holdMs }).steps;
     if (outcome === 'counts them') expect(held).toBe(all);
     else expect(held).toBeLessThan(all);
+  });
+
+  /**
+   * A walk of 20 s with the phone steady, then the phone lifted: turned 60 degrees from 23 s to
+   * 24.5 s, while the hand bumps it about a second apart. Its fast and slow directions part by
+   * less than the tilt veto's 40 degrees, but by far more than the walk ever swayed.
+   */
+  const liftedAfterWalk = rotated(
+    concat(
+      walkingSignal(2, 3, { hz: 100, seconds: 20 }),
+      synthesize(bumpsAt([3.2, 4.2, 5.2]), { hz: 100, seconds: 8, startMs: 20_000 }),
+    ),
+    turnOver(60, 23, 24.5),
+  );
+
+  it('counts no bump of handling after a steady walk, where the phone turns less than the tilt veto allows', () => {
+    const during = (tuning: Partial<typeof SHIPPED_OPTIONS>, fromMs: number, toMs: number) =>
+      stepTimes(liftedAfterWalk, tuning).times.filter((t) => t >= fromMs && t < toMs);
+    const walk = during(VETO, 0, 21_000);
+    expect(walk.length).toBeGreaterThanOrEqual(39);
+    expect(during(VETO, 21_000, 28_000)).toHaveLength(3);
+    expect(during(SHIPPED_OPTIONS, 21_000, 28_000)).toEqual([]);
+    expect(during(SHIPPED_OPTIONS, 0, 21_000)).toEqual(walk);
+  });
+
+  it('counts every step of a slow walk whose phone is turned over in the middle, its held steps waiting for its rhythm', () => {
+    // 1.4 steps a second, slower than the hold's 600 ms: turned 120 degrees within a second,
+    // 12 s in, once the walk is established, its steps are held, none in reach of the last.
+    const walk = rotated(walkingSignal(1.4, 3, { hz: 100, seconds: 30 }), turnOver(120, 12, 13));
+    const all = detectSteps(walk, { tiltVetoDeg: 180 }).steps;
+    expect(all).toBeGreaterThanOrEqual(41);
+    expect(detectSteps(walk).steps).toBe(all);
   });
 
   it('counts a walk whose phone keeps turning, in runs of one more step than it holds', () => {
@@ -1329,6 +1367,76 @@ describeWalks('StepDetector on recorded walks', () => {
     expect(unvetoed.outside).toBeGreaterThanOrEqual(50);
     expect(vetoed.outside).toBeLessThanOrEqual(0.85 * unvetoed.outside);
     expect(Math.abs(vetoed.inside - unvetoed.inside)).toBeLessThanOrEqual(0.005 * unvetoed.inside);
+  });
+
+  /** Steps counted over a walk, inside it (from 0.3 s before its first true step to 0.3 s after its last) and after it. */
+  const insideAndAfter = (
+    walk: Walk,
+    tuning: Partial<typeof SHIPPED_OPTIONS>,
+    fromMs = -Infinity,
+  ) => {
+    const first = Math.max(fromMs, (walk.trueSteps[0] ?? 0) - 300);
+    const last = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) + 300;
+    const { tMs, x, y, z } = walk.recording;
+    const from = tMs.findIndex((t) => t >= fromMs);
+    const cut = {
+      tMs: tMs.subarray(from),
+      x: x.subarray(from),
+      y: y.subarray(from),
+      z: z.subarray(from),
+    };
+    const { times } = stepTimes(cut, tuning);
+    return {
+      inside: times.filter((t) => t >= first && t <= last),
+      after: times.filter((t) => t > last),
+    };
+  };
+
+  it.each([
+    ['Samsung_Dario_Hard_Purse_2', 5, 0],
+    ['Samsung_Carmelo_Hard_Purse_1', 8, 2],
+  ])(
+    'counts fewer bumps of handling after the last 10 s of %s with the steady veto, and the same steps inside',
+    (name, plainAfter, steadyAfter) => {
+      const walk = loadWalk(name);
+      const fromMs = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) - 10_000;
+      const plain = insideAndAfter(walk, VETO, fromMs);
+      const steady = insideAndAfter(walk, SHIPPED_OPTIONS, fromMs);
+      expect(plain.inside.length).toBeGreaterThanOrEqual(15);
+      expect(plain.after.length).toBeGreaterThanOrEqual(plainAfter);
+      expect(steady.after.length).toBeLessThanOrEqual(steadyAfter);
+      expect(steady.inside).toEqual(plain.inside);
+    },
+  );
+
+  it('counts every step of the last 10 s of Samsung_Carmelo_Hard_Purse_2 with the steady veto, where the phone tilts in the rhythm of the walk', () => {
+    // As the walk ends the purse tilts by 30 to 50 degrees at each step: the steady veto spares
+    // the steps in rhythm within the tilt veto's angle.
+    const walk = loadWalk('Samsung_Carmelo_Hard_Purse_2');
+    const fromMs = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) - 10_000;
+    const truth = walk.trueSteps.filter((t) => t >= fromMs).length;
+    expect(truth).toBeGreaterThanOrEqual(15);
+    expect(insideAndAfter(walk, VETO, fromMs).inside).toHaveLength(truth);
+    expect(insideAndAfter(walk, SHIPPED_OPTIONS, fromMs).inside).toHaveLength(truth);
+  });
+
+  it('counts half as many bumps of handling after the walks with the steady veto, and nearly the same steps inside', () => {
+    let plainAfter = 0;
+    let steadyAfter = 0;
+    let inside = 0;
+    let lost = 0;
+    for (const name of walkNames()) {
+      const walk = loadWalk(name);
+      const plain = insideAndAfter(walk, VETO);
+      const steady = insideAndAfter(walk, SHIPPED_OPTIONS);
+      plainAfter += plain.after.length;
+      steadyAfter += steady.after.length;
+      inside += plain.inside.length;
+      lost += Math.abs(plain.inside.length - steady.inside.length);
+    }
+    expect(plainAfter).toBeGreaterThanOrEqual(50);
+    expect(steadyAfter).toBeLessThanOrEqual(0.6 * plainAfter);
+    expect(lost).toBeLessThanOrEqual(0.002 * inside);
   });
 
   it('keeps every step inside a swinging-arm walk with the veto on, where the phone tilts', () => {

@@ -16,7 +16,8 @@
  *    orientation is turning. A peak in the rhythm of the steps counted before it is spared, and
  *    one under the veto is held, not dropped: it counts when the walk goes on (a step the veto
  *    lets through soon after), so that a phone that tilts as a walk begins or changes grip loses
- *    no step of it, and handling before or after a walk adds none;
+ *    no step of it, and handling before or after a walk adds none. Once the walk is established
+ *    (the steady veto), the angle allowed is a few times the walk's own sway;
  * 8. the turn check (turnCheck.ts), for the quick, flat steps of turning round;
  * 9. the start and stop checks (startStop.ts): the bump of pushing off is dropped, the small
  *    step that brings the feet together counted.
@@ -30,7 +31,7 @@ import { SHIPPED_OPTIONS, type StepDetectorOptions } from './options';
 import { PeakWindow } from './peakWindow';
 import { LONGEST_STEP_INTERVAL_MS, StartCheck, StopCheck } from './startStop';
 import { StepLog } from './stepLog';
-import { Tilt, TiltHold } from './tilt';
+import { SteadyWalk, Tilt, TiltHold } from './tilt';
 import { TurnCheck } from './turnCheck';
 
 /**
@@ -75,6 +76,7 @@ export class StepDetector {
   private _inStride = false;
   private readonly _tilt: Tilt;
   private readonly _tiltHold: TiltHold;
+  private readonly _steady: SteadyWalk;
   private readonly _turn: TurnCheck;
   private readonly _start: StartCheck;
   private readonly _stop: StopCheck;
@@ -93,6 +95,7 @@ export class StepDetector {
     this._rmsAlpha = 1 - Math.exp(-GRID_MS / o.rmsTauMs);
     this._tilt = new Tilt(o);
     this._tiltHold = new TiltHold(o.tiltHoldMs);
+    this._steady = new SteadyWalk(o);
     this._turn = new TurnCheck(o, this._rmsAlpha);
     this._start = new StartCheck(o);
     this._stop = new StopCheck(o);
@@ -165,6 +168,7 @@ export class StepDetector {
     this._weakRun = 0;
     this._turn.restart(magnitude);
     this._tiltHold.restart();
+    this._steady.restart();
     this._start.restart();
     this._stop.restart();
     this._inStride = false;
@@ -218,8 +222,15 @@ export class StepDetector {
       if (closeLevel) this._stop.consider(stepT, since, this._interval, this._inStride, this._tilt);
       return 0;
     }
-    const tilted =
-      !(this._tiltHold.held === 0 && since <= o.tiltSpare * this._interval) && this._tilt.turning();
+    const spared = this._tiltHold.held === 0 && since <= o.tiltSpare * this._interval;
+    const established = this._steady.established;
+    const angle = this._steady.enabled ? this._tilt.angleDeg() : Number.NaN;
+    // Once the walk is established, the veto turns at the walk's own sway, and spares only a
+    // peak in its rhythm that the plain veto would not hold.
+    const tilted = established
+      ? angle > this._steady.limitDeg() &&
+        !(spared && since >= o.rhythmEarly * this._interval && angle <= o.tiltVetoDeg)
+      : !spared && this._tilt.turning();
     this._weakRun = strong ? 0 : this._weakRun + 1;
     this._turn.dropSameBump(stepT);
     const released = strong ? this._turn.fullStep(stepT, since, this._interval, this._log) : 0;
@@ -234,7 +245,12 @@ export class StepDetector {
     this._inStride =
       strong && since >= o.rhythmEarly * this._interval && since <= o.rhythmLate * this._interval;
     this._lastStepT = stepT;
-    this._tiltHold.expire(stepT);
+    if (this._inStride && !tilted) this._steady.stride(angle);
+    // Held steps of an established walk wait for it to go on as long as its rhythm allows.
+    this._tiltHold.expire(
+      stepT,
+      established && this._interval > 0 ? o.rhythmLate * this._interval : 0,
+    );
     // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
     if (tilted && this._tiltHold.hold(stepT)) return released;
     // The walk went on after the steps held under the tilt veto: they count, before this one.

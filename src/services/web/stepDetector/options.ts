@@ -12,7 +12,7 @@
  * the tuning tools in tools/ pass others, to compare a setting with the shipped one. Some
  * values switch a check off, for those comparisons alone (the cross-validation's baseline is
  * the detector without them): `quietFloor` at `thresholdFloor`, `tiltVetoDeg` 180, `turnMaxRun`
- * 0, `startGapMs` 0, `closeWaitMs` 0.
+ * 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0.
  */
 export interface StepDetectorOptions {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -74,6 +74,20 @@ export interface StepDetectorOptions {
    * the phone swings, handling does not.
    */
   tiltSpare: number;
+  /**
+   * The steady veto, against handling the phone once a walk has settled: after STEADY_STRIDES
+   * full-sized steps in the walk's rhythm that the veto let through (the walk is established),
+   * the veto's angle is `steadyK` times the walk's own: the running mean of the angle between
+   * the fast and the slow gravity direction at those steps, within `steadyMinDeg` and
+   * `tiltVetoDeg`. A phone in a pocket or a hand that sways a few degrees with each step is
+   * being handled when it turns three times as far; a swinging arm's or purse's wider sway sets
+   * a wider angle. Then only a peak in the walk's rhythm (`rhythmEarly` to `tiltSpare` step
+   * intervals after the step before, which counted) within `tiltVetoDeg` is spared, and held
+   * peaks wait up to `rhythmLate` step intervals for the walk to go on (`tiltHoldMs` above 0).
+   * `steadyK` 0, or `tiltVetoDeg` 180, disables it.
+   */
+  steadyK: number;
+  steadyMinDeg: number;
   /**
    * The turn check, for the quick, flat steps of turning round. A second band-pass, `turnLowHz`
    * to `turnHighHz`, is searched for peaks (the largest within ± `turnHalfWindowMs`) while a walk
@@ -166,6 +180,8 @@ export const SHIPPED_OPTIONS: Readonly<StepDetectorOptions> = Object.freeze({
   tiltSlowMs: 3000,
   tiltHoldMs: 600,
   tiltSpare: 1.2,
+  steadyK: 3,
+  steadyMinDeg: 12,
   turnLowHz: 1,
   turnHighHz: 8,
   turnHalfWindowMs: 120,

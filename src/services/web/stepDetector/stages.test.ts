@@ -3,7 +3,7 @@ import { SHIPPED_OPTIONS } from './options';
 import { PeakWindow } from './peakWindow';
 import { LONGEST_STEP_INTERVAL_MS, StartCheck, StopCheck } from './startStop';
 import { RECENT_STEP_TIMES, StepLog } from './stepLog';
-import { TILT_HELD_STEPS, Tilt, TiltHold } from './tilt';
+import { STEADY_STRIDES, SteadyWalk, TILT_HELD_STEPS, Tilt, TiltHold } from './tilt';
 import { TurnCheck } from './turnCheck';
 
 /** Pushes `values` one grid step apart from t = 0; returns the window and whether it is full. */
@@ -124,11 +124,61 @@ describe('the steps held under the tilt veto', () => {
     expect(hold.release(log, 3601)).toBe(0);
   });
 
+  it.each([
+    ['waits no longer than the hold itself when asked for less', 600, 300, 1601, 0],
+    ['waits as long as asked when that is longer', 600, 900, 1900, 1],
+    ['... and no longer', 600, 900, 1901, 0],
+    ['drops them at once with the hold at 0, however long asked', 0, 900, 1001, 0],
+  ])('held steps %s', (_name, holdMs, longerMs, nextT, kept) => {
+    const hold = new TiltHold(holdMs);
+    hold.hold(1000);
+    hold.expire(nextT, longerMs);
+    expect(hold.held).toBe(kept);
+  });
+
   it(`holds at most ${TILT_HELD_STEPS}`, () => {
     const hold = new TiltHold(600);
     for (let k = 0; k < TILT_HELD_STEPS; k++) expect(hold.hold(k * 100)).toBe(true);
     expect(hold.hold(TILT_HELD_STEPS * 100)).toBe(false);
     expect(hold.held).toBe(TILT_HELD_STEPS);
+  });
+});
+
+describe("the steady veto's walk", () => {
+  const walk = (knobs: Partial<typeof SHIPPED_OPTIONS> = {}) =>
+    new SteadyWalk({ ...SHIPPED_OPTIONS, steadyK: 3, steadyMinDeg: 12, tiltVetoDeg: 40, ...knobs });
+
+  it(`is established after ${STEADY_STRIDES} strides, NaN angles (free fall) not counted, and forgets them on a restart`, () => {
+    const w = walk();
+    for (let k = 1; k < STEADY_STRIDES; k++) w.stride(2);
+    w.stride(Number.NaN);
+    expect(w.established).toBe(false);
+    w.stride(2);
+    expect(w.established).toBe(true);
+    w.restart();
+    expect(w.established).toBe(false);
+    expect(w.strides).toBe(0);
+  });
+
+  it.each([
+    ['at least the least angle, for a walk that hardly sways', [2, 2, 2], 12],
+    ['three times the walk`s sway', [5, 5, 5], 15],
+    ['at most the tilt veto`s angle', [20, 20, 20], 40],
+    ['from the first stride`s angle, then a running mean', [5, 15], 3 * (5 + 0.1 * 10)],
+  ])('turns at %s', (_name, angles, limit) => {
+    const w = walk();
+    for (const a of angles) w.stride(a);
+    expect(w.limitDeg()).toBeCloseTo(limit, 9);
+  });
+
+  it.each([
+    ['steadyK 0', { steadyK: 0 }],
+    ['the tilt veto off (180)', { tiltVetoDeg: 180 }],
+  ])('is off with %s', (_name, knobs) => {
+    const w = walk(knobs);
+    for (let k = 0; k < 2 * STEADY_STRIDES; k++) w.stride(2);
+    expect(w.enabled).toBe(false);
+    expect(w.established).toBe(false);
   });
 });
 

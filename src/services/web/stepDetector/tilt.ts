@@ -4,7 +4,9 @@
  *
  * The gravity direction of the last fraction of a second (a fast low-pass of the acceleration
  * vector) is compared with that of the last seconds (a slow one). Walking swings the phone
- * about a steady mean; handling moves the mean itself.
+ * about a steady mean; handling moves the mean itself. Once a walk is established, the angle
+ * allowed follows the walk's own sway (the steady veto): a phone in a pocket sways a few degrees
+ * with each step, and the hand that takes it out after the walk turns it by ten or twenty.
  */
 
 import type { StepDetectorOptions } from './options';
@@ -78,6 +80,11 @@ export class Tilt {
     return dot / Math.sqrt(fast * slow);
   }
 
+  /** The angle between the fast and the slow gravity direction, in degrees; NaN in free fall. */
+  angleDeg(): number {
+    return (Math.acos(Math.max(-1, Math.min(1, this._cosine()))) * 180) / Math.PI;
+  }
+
   /**
    * True while the phone is turning (the tilt veto): the fast and the slow gravity direction lie
    * more than `tiltVetoDeg` apart. In free fall (a NaN cosine) there is no veto.
@@ -89,6 +96,59 @@ export class Tilt {
   /** True while the two directions lie within `closeTiltDeg` (or in free fall): the stop check. */
   steady(): boolean {
     return !(this._cosine() < this._closeCos);
+  }
+}
+
+/** Full-sized steps in rhythm, let through by the veto, after which a walk is established. */
+export const STEADY_STRIDES = 10;
+/** Weight of each such step's angle in the walk's running mean. */
+const STEADY_ALPHA = 0.1;
+
+/**
+ * The steady veto's walk (`steadyK`): how many of its steps in rhythm the veto let through, and
+ * the running mean of the angle between the fast and the slow gravity direction at them.
+ */
+export class SteadyWalk {
+  /** Steps in rhythm let through since the restart. */
+  strides = 0;
+  /** The running mean of their angles, in degrees. */
+  private _meanDeg = 0;
+  private readonly _k: number;
+  private readonly _minDeg: number;
+  private readonly _maxDeg: number;
+
+  constructor(options: Readonly<StepDetectorOptions>) {
+    // With the tilt veto off (180), so is the steady veto.
+    this._k = options.tiltVetoDeg < 180 ? options.steadyK : 0;
+    this._minDeg = options.steadyMinDeg;
+    this._maxDeg = options.tiltVetoDeg;
+  }
+
+  /** Whether the steady veto is on at all. */
+  get enabled(): boolean {
+    return this._k > 0;
+  }
+
+  /** Whether the walk is established: the steady veto holds. */
+  get established(): boolean {
+    return this._k > 0 && this.strides >= STEADY_STRIDES;
+  }
+
+  restart(): void {
+    this.strides = 0;
+    this._meanDeg = 0;
+  }
+
+  /** The angle (degrees) beyond which a peak of the established walk is handling. */
+  limitDeg(): number {
+    return Math.min(this._maxDeg, Math.max(this._minDeg, this._k * this._meanDeg));
+  }
+
+  /** A step in rhythm that the veto let through, at `angleDeg` (NaN in free fall: skipped). */
+  stride(angleDeg: number): void {
+    if (!(this._k > 0) || Number.isNaN(angleDeg)) return;
+    this.strides += 1;
+    this._meanDeg += (this.strides === 1 ? 1 : STEADY_ALPHA) * (angleDeg - this._meanDeg);
   }
 }
 
@@ -107,10 +167,14 @@ export class TiltHold {
     this.held = 0;
   }
 
-  /** Drops the held steps when a step at `stepT` comes too late to count them. */
-  expire(stepT: number): void {
+  /**
+   * Drops the held steps when a step at `stepT` comes too late to count them: more than
+   * `tiltHoldMs` after the last, or `longerMs` if that is longer (and `tiltHoldMs` above 0).
+   */
+  expire(stepT: number, longerMs = 0): void {
     const last = this._times[this.held - 1] ?? Number.NEGATIVE_INFINITY;
-    if (stepT - last > this._holdMs) this.held = 0;
+    const holdMs = this._holdMs > 0 ? Math.max(this._holdMs, longerMs) : this._holdMs;
+    if (stepT - last > holdMs) this.held = 0;
   }
 
   /** Holds a step at `stepT` if there is room; returns whether it did. */
