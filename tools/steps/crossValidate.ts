@@ -51,6 +51,9 @@ export const TUNING_GRID: Grid = {
   startGapMs: [0, 600],
   // 0 switches the stop check off (the small closing step is lost).
   closeWaitMs: [0, 1000],
+  // 0: every step that follows a held closing peak drops it; 1.1: one a stride or more later
+  // counts it (it was a weak step of its own). Picked after the other knobs, with the stop check.
+  closeKeep: [0, 1.1],
 };
 
 /**
@@ -68,6 +71,7 @@ export const BASELINE: Point = {
   turnMaxRun: 0,
   startGapMs: 0,
   closeWaitMs: 0,
+  closeKeep: 0,
 };
 
 /**
@@ -165,9 +169,14 @@ export interface CrossValidation {
 
 /**
  * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
- * phone's handling, which the turn walks' sensor strapped at the lower back never trips.
+ * phone's handling, which the turn walks' sensor strapped at the lower back never trips, and
+ * the stop check's.
  */
-export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = ['tiltVetoDeg', 'closeWaitMs'];
+export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = [
+  'tiltVetoDeg',
+  'closeWaitMs',
+  'closeKeep',
+];
 
 /**
  * The pick rule over scores of the whole corpus: among `options` (each a score per walk), the
