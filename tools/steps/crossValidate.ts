@@ -29,12 +29,15 @@ export type Point = Partial<StepDetectorOptions>;
 
 /** The knobs searched and their candidate values; the others keep their defaults. */
 export const TUNING_GRID: Grid = {
-  // 1 switches the rhythm check off (it must lie below thresholdRms to count anything).
-  rhythmThresholdRms: [1, 0.15, 0.1],
-  rhythmFloor: [0.2, 0.3, 0.4],
+  // 1 switches the rhythm check off (it must lie below thresholdRms to count anything). Its
+  // knobs were searched over [1, 0.15, 0.1] x [0.2, 0.3, 0.4] x [0.8, 0.9] x [1.2, 1.4] x [1, 2, 3];
+  // no fold ever picked 0.1, 0.3 or 3, which left the grid to make room for later checks (a pick
+  // that stays in the grid stays the pick).
+  rhythmThresholdRms: [1, 0.15],
+  rhythmFloor: [0.2, 0.4],
   rhythmEarly: [0.8, 0.9],
   rhythmLate: [1.2, 1.4],
-  rhythmMaxRun: [1, 2, 3],
+  rhythmMaxRun: [1, 2],
   // 0.5, the floor of full-sized steps, switches the quiet start off. Every fold picked 0.3 over
   // 0.25, which left the grid to make room for the steady veto.
   quietFloor: [0.5, 0.3],
@@ -55,6 +58,9 @@ export const TUNING_GRID: Grid = {
   // 0 switches the steady veto off. At 3 it counts half as many bumps of handling after the
   // walks (61 to 30 in sample) and loses 12 steps inside them. Picked last (PICKED_LAST).
   steadyK: [0, 3],
+  // 0: every step that follows a held closing peak drops it; 1.1: one a stride or more later
+  // counts it (it was a weak step of its own). Picked after the other knobs, with the stop check.
+  closeKeep: [0, 1.1],
 };
 
 /**
@@ -73,6 +79,7 @@ export const BASELINE: Point = {
   startGapMs: 0,
   closeWaitMs: 0,
   steadyK: 0,
+  closeKeep: 0,
 };
 
 /**
@@ -170,9 +177,14 @@ export interface CrossValidation {
 
 /**
  * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
- * phone's handling, which the turn walks' sensor strapped at the lower back never trips.
+ * phone's handling, which the turn walks' sensor strapped at the lower back never trips, and
+ * the stop check's.
  */
-export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = ['tiltVetoDeg', 'closeWaitMs'];
+export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = [
+  'tiltVetoDeg',
+  'closeWaitMs',
+  'closeKeep',
+];
 
 /**
  * The knobs picked last (`crossValidate`'s `last`): the steady veto, which tightens the tilt

@@ -1207,6 +1207,29 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     expect(counted(recording, { closeWaitMs: 0 })).toHaveLength(ons.length - 1);
   });
 
+  // Subject 8, trial 3: strides into a turn, a weak step of the turn (its foot lands at 16.14 s)
+  // held as if it closed the walk, and strides out of the turn, the first a stride after it.
+  const WEAK_TURN_STEP = ['ipol_s08_t3.csv', 10, 22] as const;
+
+  it('counts a weak step held as the closing one when the walk follows it a stride later', () => {
+    const [walk, fromS, toS] = WEAK_TURN_STEP;
+    const { recording } = excerpt(...WEAK_TURN_STEP);
+    const ons = footOns(walk, fromS, toS);
+    const weakOn = ons.find((t) => Math.abs(t - 16.14) < 0.01) ?? 0;
+    expect(weakOn).toBeCloseTo(16.14, 2);
+    const steps = counted(recording);
+    expect(steps).toHaveLength(ons.length);
+    const weak = steps.filter((s) => near(s.atS, weakOn));
+    expect(weak).toHaveLength(1);
+    // Counted at its own time as the next step comes, before a stop could be told.
+    expect(weak[0]?.lateS).toBeGreaterThan(0.4);
+    expect(weak[0]?.lateS).toBeLessThan(SHIPPED_OPTIONS.closeWaitMs / 1000);
+    // When every step that follows drops it, the turn loses that step.
+    const without = counted(recording, { closeKeep: 0 });
+    expect(without).toHaveLength(ons.length - 1);
+    expect(without.filter((s) => near(s.atS, weakOn))).toHaveLength(0);
+  });
+
   it.each([
     ['subject 1', START],
     ['subject 4', START_2],

@@ -20,7 +20,8 @@
  *    (the steady veto), the angle allowed is a few times the walk's own sway;
  * 8. the turn check (turnCheck.ts), for the quick, flat steps of turning round;
  * 9. the start and stop checks (startStop.ts): the bump of pushing off is dropped, the small
- *    step that brings the feet together counted.
+ *    step that brings the feet together counted (and a weak step the walk follows a stride
+ *    later).
  *
  * Memory is constant: a few numbers and preallocated ring buffers (the two peak windows' values
  * and times, the held steps' times, the latest step times); `push` allocates nothing.
@@ -232,6 +233,9 @@ export class StepDetector {
         !(spared && since >= o.rhythmEarly * this._interval && angle <= o.tiltVetoDeg)
       : !spared && this._tilt.turning();
     this._weakRun = strong ? 0 : this._weakRun + 1;
+    // A peak held as the walk's closing step a stride or more before this step was a step of
+    // its own: it counts, and a peak the turn check holds at the same bump is dropped first.
+    const kept = tilted ? 0 : this._stop.keep(stepT, this._interval, this._log, this._turn);
     this._turn.dropSameBump(stepT);
     const released = strong ? this._turn.fullStep(stepT, since, this._interval, this._log) : 0;
     // Held steps of a turn may fill the gap before this step: it is no step interval.
@@ -255,11 +259,11 @@ export class StepDetector {
     if (tilted && this._tiltHold.hold(stepT)) return released;
     // The walk went on after the steps held under the tilt veto: they count, before this one.
     const unheld = this._tiltHold.release(this._log, stepT);
-    // The walk went on after a peak held as its closing step: that was no step.
+    // The walk went on soon after a peak held as its closing step: that was no step.
     this._stop.cancel();
     const counted = this._start.count(stepT, since, candidate < o.startBelow, this._log);
     // After the bump of pushing off, the walk's first interval starts at this step.
     if (this._start.bumped) this._interval = Number.NaN;
-    return released + unheld + counted;
+    return kept + released + unheld + counted;
   }
 }

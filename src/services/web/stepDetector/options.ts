@@ -12,7 +12,7 @@
  * the tuning tools in tools/ pass others, to compare a setting with the shipped one. Some
  * values switch a check off, for those comparisons alone (the cross-validation's baseline is
  * the detector without them): `quietFloor` at `thresholdFloor`, `tiltVetoDeg` 180, `turnMaxRun`
- * 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0.
+ * 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0, `closeKeep` 0.
  */
 export interface StepDetectorOptions {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -153,6 +153,14 @@ export interface StepDetectorOptions {
   closeLate: number;
   closeWaitMs: number;
   closeTiltDeg: number;
+  /**
+   * A held closing peak that the next step follows at least `closeKeep` step intervals later
+   * (within `closeWaitMs`) was no bump between two strides but a step of its own, a weak one: a
+   * turn's, or the closing step before a foot adjustment while standing. It counts, at its own
+   * time, as that step comes. A step sooner after it drops it. 0: every step that follows drops
+   * it.
+   */
+  closeKeep: number;
 }
 
 /** The settings the detector ships with: its constants. */
@@ -203,4 +211,5 @@ export const SHIPPED_OPTIONS: Readonly<StepDetectorOptions> = Object.freeze({
   closeLate: 1.4,
   closeWaitMs: 1000,
   closeTiltDeg: 15,
+  closeKeep: 1.1,
 });

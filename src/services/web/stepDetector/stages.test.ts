@@ -283,6 +283,25 @@ describe('the stop check', () => {
     },
   );
 
+  // A step that follows the held peak: a stride or more later, it counts that peak as a step.
+  it.each([
+    ['a stride later', o.closeKeep * interval, o.closeKeep, 1],
+    ['just under a stride later', o.closeKeep * interval - 20, o.closeKeep, 0],
+    ['a stride later, with closeKeep 0', o.closeKeep * interval, 0, 0],
+  ] as const)('keeps the held peak when the next step comes %s', (_name, gap, closeKeep, steps) => {
+    const options = { ...o, closeKeep };
+    const check = new StopCheck(options);
+    const log = new StepLog();
+    const turn = new TurnCheck(options, 0.01);
+    check.consider(5600, 600, interval, true, new Tilt(options));
+    expect(check.keep(5600 + gap, interval, log, turn)).toBe(steps);
+    expect(log.steps).toBe(steps);
+    if (steps) expect(log.timeAgo(0)).toBe(5600);
+    // Kept, it is held no longer; not kept, it is still held, and counts once the walk stops.
+    expect(check.settle(5600 + o.closeWaitMs + 1, log, turn)).toBe(1 - steps);
+    expect([log.steps, log.timeAgo(0)]).toEqual([1, 5600]);
+  });
+
   it.each([
     ['on a restart', (check: StopCheck) => check.restart()],
     ['when the walk goes on', (check: StopCheck) => check.cancel()],

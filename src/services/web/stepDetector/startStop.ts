@@ -8,7 +8,8 @@
  *
  * The stop check, for the small step that brings the feet together: a low peak soon after a
  * stride in rhythm is held, and counts, at its own time, once no step has followed for a second
- * (the walk stopped there); a step that follows drops it.
+ * (the walk stopped there); a step that follows soon drops it, one that follows a stride later
+ * shows it was a weak step of its own, and counts it.
  */
 
 import type { StepDetectorOptions } from './options';
@@ -100,6 +101,21 @@ export class StopCheck {
     ) {
       this._heldT = stepT;
     }
+  }
+
+  /**
+   * A step at `stepT` follows the held peak, in a walk of step interval `interval`: when it
+   * comes `closeKeep` intervals or more after it, the held peak was a weak step of its own, and
+   * counts into `log`, at its own time (a turn's held peak at the same bump is that step, not one
+   * more). Returns how many it counted; a step sooner after it leaves it to `cancel`.
+   */
+  keep(stepT: number, interval: number, log: StepLog, turn: TurnCheck): number {
+    const o = this._o;
+    if (!(o.closeKeep > 0 && stepT - this._heldT >= o.closeKeep * interval)) return 0;
+    turn.dropNear(this._heldT);
+    log.count(this._heldT);
+    this._heldT = Number.NaN;
+    return 1;
   }
 
   /** The walk went on after the held peak: that was no step. */
