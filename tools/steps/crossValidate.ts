@@ -47,6 +47,9 @@ export const TUNING_GRID: Grid = {
   // command); every fold picked the defaults, so they stay out of this grid, which is long
   // enough.
   turnMaxRun: [0, 6],
+  // 0 counts a turn's held steps at their own peaks; 1 counts as many as the gap between the
+  // counted steps either side holds, spaced evenly across it.
+  turnFill: [0, 1],
   // 0 switches the start check off (the bump of pushing off counts as a step).
   startGapMs: [0, 600],
   // 0 switches the stop check off (the small closing step is lost).
@@ -66,6 +69,7 @@ export const BASELINE: Point = {
   quietFloor: 0.5,
   tiltVetoDeg: 180,
   turnMaxRun: 0,
+  turnFill: 0,
   startGapMs: 0,
   closeWaitMs: 0,
 };

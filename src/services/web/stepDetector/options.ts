@@ -110,6 +110,15 @@ export interface StepDetectorOptions {
    * the others (on full strides of the turn walks the step band peaks a median 140 ms later).
    */
   turnLagMs: number;
+  /**
+   * With `turnFill` above 0, the held steps count as the gap they fill holds them: a gap of g
+   * step intervals between the counted steps either side (the step before the held ones, and
+   * the first confirming stride) holds at most max(1, ⌊g − `turnFill`⌋) steps, less a closing
+   * step the stop check counted in it (the same footstep, taken for a stop as the turn went
+   * quiet); the held peaks crowding a neighbour are dropped first, and the steps kept are dated
+   * evenly across the gap. At 0, each held step counts at its peak plus `turnLagMs`.
+   */
+  turnFill: number;
 
   /**
    * The start check, against the bump of pushing off: setting off from rest, the body shifts
@@ -180,6 +189,7 @@ export const SHIPPED_OPTIONS: Readonly<StepDetectorOptions> = Object.freeze({
   turnGap: 1.8,
   turnConfirmSteps: 2,
   turnLagMs: 140,
+  turnFill: 1,
   startGapMs: 600,
   startBelow: 0.8,
   closeFloor: 0.2,
