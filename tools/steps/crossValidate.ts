@@ -169,9 +169,16 @@ export interface CrossValidation {
 
 /**
  * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
- * phone's handling, which the turn walks' sensor strapped at the lower back never trips.
+ * phone's handling, which the turn walks' sensor strapped at the lower back never trips; the
+ * stop check; and how a turn's held steps count (turnFill), which decides a step or two of the
+ * turn walks and, picked with the others while the stop check is off, would tip the rhythm
+ * check's late bound to the value that holds fewer closing steps once the stop check is on.
  */
-export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = ['tiltVetoDeg', 'closeWaitMs'];
+export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = [
+  'tiltVetoDeg',
+  'closeWaitMs',
+  'turnFill',
+];
 
 /**
  * The pick rule over scores of the whole corpus: among `options` (each a score per walk), the
