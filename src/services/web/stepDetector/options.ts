@@ -12,7 +12,7 @@
  * the tuning tools in tools/ pass others, to compare a setting with the shipped one. Some
  * values switch a check off, for those comparisons alone (the cross-validation's baseline is
  * the detector without them): `quietFloor` at `thresholdFloor`, `tiltVetoDeg` 180, `turnMaxRun`
- * 0, `startGapMs` 0, `closeWaitMs` 0.
+ * 0, `turnFill` 0, `startGapMs` 0, `closeWaitMs` 0.
  */
 export interface StepDetectorOptions {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -105,9 +105,11 @@ export interface StepDetectorOptions {
   turnGap: number;
   turnConfirmSteps: number;
   /**
-   * A held step counts at its peak in the second band plus this (ms): that band's peaks come
+   * A held step lies at its peak in the second band plus this (ms): that band's peaks come
    * earlier in a step than the step band's, so without it a turn's steps would be dated before
    * the others (on full strides of the turn walks the step band peaks a median 140 ms later).
+   * With `turnFill` 0 it counts there; with the fill, that time tells which held peaks crowd a
+   * neighbour.
    */
   turnLagMs: number;
   /**
@@ -116,7 +118,9 @@ export interface StepDetectorOptions {
    * the first confirming stride) holds at most max(1, ⌊g − `turnFill`⌋) steps, less a closing
    * step the stop check counted in it (the same footstep, taken for a stop as the turn went
    * quiet); the held peaks crowding a neighbour are dropped first, and the steps kept are dated
-   * evenly across the gap. At 0, each held step counts at its peak plus `turnLagMs`.
+   * evenly across the gap (a turn stirs more peaks in that band than it has footsteps, and a
+   * peak may lie half a second from its footstep). At 0, each held step counts at its peak plus
+   * `turnLagMs`.
    */
   turnFill: number;
 

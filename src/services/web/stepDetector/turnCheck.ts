@@ -4,7 +4,7 @@
  * short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk goes
  * quiet, are held as possible steps and count only when the walk goes on after the gap they
  * fill (full-sized steps in rhythm again), so that a stop, or handling the phone after a walk,
- * adds nothing. They count late, each at its own time.
+ * adds nothing. They count late, as many as the gap holds, dated evenly across it.
  */
 
 import { GRID_MS, TurnBand } from './filters';
