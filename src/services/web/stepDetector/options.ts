@@ -105,11 +105,10 @@ export interface StepDetectorOptions {
   turnGap: number;
   turnConfirmSteps: number;
   /**
-   * A held step lies at its peak in the second band plus this (ms): that band's peaks come
-   * earlier in a step than the step band's, so without it a turn's steps would be dated before
-   * the others (on full strides of the turn walks the step band peaks a median 140 ms later).
-   * With `turnFill` 0 it counts there; with the fill, that time tells which held peaks crowd a
-   * neighbour.
+   * With `turnFill` 0, a held step counts at its peak in the second band plus this (ms): that
+   * band's peaks come earlier in a step than the step band's, so without it a turn's steps would
+   * be dated before the others (on full strides of the turn walks the step band peaks a median
+   * 140 ms later).
    */
   turnLagMs: number;
   /**
@@ -117,10 +116,9 @@ export interface StepDetectorOptions {
    * step intervals between the counted steps either side (the step before the held ones, and
    * the first confirming stride) holds at most max(1, ⌊g − `turnFill`⌋) steps, less a closing
    * step the stop check counted in it (the same footstep, taken for a stop as the turn went
-   * quiet); the held peaks crowding a neighbour are dropped first, and the steps kept are dated
-   * evenly across the gap (a turn stirs more peaks in that band than it has footsteps, and a
-   * peak may lie half a second from its footstep). At 0, each held step counts at its peak plus
-   * `turnLagMs`.
+   * quiet), and those steps are dated evenly across the gap: a turn stirs more peaks in that
+   * band than it has footsteps, and a peak may lie half a second from its footstep. At 0, each
+   * held step counts at its peak plus `turnLagMs`.
    */
   turnFill: number;
 

@@ -216,12 +216,11 @@ export class TurnCheck {
   /**
    * Counts the held steps as the gap between the counted steps either side holds them: at most
    * one a `turnFill` intervals beyond the first, less a closing step the stop check counted in
-   * the gap, the ones crowding a neighbour dropped first; dated evenly across the gap (a turn's
-   * steps keep a rhythm of their own, and the turn band's peak may lie half a second from its
-   * footstep).
+   * the gap; dated evenly across the gap (a turn's steps keep a rhythm of their own, and the
+   * turn band's peak may lie half a second from its footstep), so that which peaks they were no
+   * longer matters.
    */
   private _fillGap(log: StepLog): number {
-    const lag = this._o.turnLagMs;
     const end = this._gapEndT;
     let start = this._gapStartT;
     let others = 0;
@@ -230,25 +229,9 @@ export class TurnCheck {
       others = 1;
     }
     const fit = Math.floor((end - this._gapStartT) / this._gapInterval - this._o.turnFill);
-    const room = Math.max(0, Math.max(1, fit) - others);
-    while (this._held > room) {
-      // Drop the held step closest to its neighbour, a counted step or another held one.
-      let crowded = 0;
-      let closest = Number.POSITIVE_INFINITY;
-      for (let k = 0; k < this._held; k++) {
-        const t = (this._heldTimes[k] ?? 0) + lag;
-        const before = k > 0 ? (this._heldTimes[k - 1] ?? 0) + lag : start;
-        const after = k + 1 < this._held ? (this._heldTimes[k + 1] ?? 0) + lag : end;
-        const space = Math.min(t - before, after - t);
-        if (space < closest) [closest, crowded] = [space, k];
-      }
-      for (let k = crowded; k + 1 < this._held; k++) {
-        this._heldTimes[k] = this._heldTimes[k + 1] ?? 0;
-      }
-      this._held -= 1;
-    }
-    const spacing = (end - start) / (this._held + 1);
-    for (let k = 1; k <= this._held; k++) log.count(start + k * spacing);
-    return this._held;
+    const steps = Math.min(this._held, Math.max(0, Math.max(1, fit) - others));
+    const spacing = (end - start) / (steps + 1);
+    for (let k = 1; k <= steps; k++) log.count(start + k * spacing);
+    return steps;
   }
 }
