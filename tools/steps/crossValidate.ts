@@ -51,6 +51,9 @@ export const TUNING_GRID: Grid = {
   // command); every fold picked the defaults, so they stay out of this grid, which is long
   // enough.
   turnMaxRun: [0, 6],
+  // 0 counts a turn's held steps at their own peaks; 1 counts as many as the gap between the
+  // counted steps either side holds, spaced evenly across it.
+  turnFill: [0, 1],
   // 0 switches the start check off (the bump of pushing off counts as a step).
   startGapMs: [0, 600],
   // 0 switches the stop check off (the small closing step is lost).
@@ -76,6 +79,7 @@ export const BASELINE: Point = {
   quietFloor: 0.5,
   tiltVetoDeg: 180,
   turnMaxRun: 0,
+  turnFill: 0,
   startGapMs: 0,
   closeWaitMs: 0,
   steadyK: 0,
@@ -177,13 +181,17 @@ export interface CrossValidation {
 
 /**
  * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
- * phone's handling, which the turn walks' sensor strapped at the lower back never trips, and
- * the stop check's.
+ * phone's handling, which the turn walks' sensor strapped at the lower back never trips; the
+ * stop check and when its held peak counts (closeKeep); and how a turn's held steps count
+ * (turnFill), which decides a step or two of the turn walks and, picked with the others while
+ * the stop check is off, would tip the rhythm check's late bound to the value that holds fewer
+ * closing steps once the stop check is on.
  */
 export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = [
   'tiltVetoDeg',
   'closeWaitMs',
   'closeKeep',
+  'turnFill',
 ];
 
 /**

@@ -213,6 +213,12 @@ describe('StepDetector on synthetic signals', () => {
     expect(added).toBeLessThanOrEqual(most);
   });
 
+  /**
+   * The turn check counting its held steps each at its own peak, not spread evenly across the
+   * gap they fill (as it ships): the tests of how it holds them read their times.
+   */
+  const AT_PEAKS = { turnFill: 0 } as const;
+
   /** Each step's time in the order counted, and the pushes that counted more than one. */
   const stepsOf = (rec: Recording, tuning: Partial<typeof SHIPPED_OPTIONS> = {}) => {
     const detector = new StepDetector(tuning);
@@ -231,7 +237,10 @@ describe('StepDetector on synthetic signals', () => {
     'counts the held steps of a turn with the stride after it that makes %i in rhythm',
     (confirm) => {
       // The strides before the turn end at 10 s, the bumps of the turn lie before 11.65 s.
-      const { times, batches } = stepsOf(turning('strides'), { turnConfirmSteps: confirm });
+      const { times, batches } = stepsOf(turning('strides'), {
+        ...AT_PEAKS,
+        turnConfirmSteps: confirm,
+      });
       expect(batches).toHaveLength(1);
       const batch = batches[0] ?? [];
       const held = batch.slice(0, -1);
@@ -323,6 +332,40 @@ describe('StepDetector on synthetic signals', () => {
     },
   );
 
+  it.each([
+    // Bumps 0.3 s apart: the turn check holds all but the first two, which come too soon after
+    // the last stride. The gap between the strides either side spans 3.9, 4.5, 5.1 and 5.7 of
+    // the walk's 0.5 s intervals, room for 2, 3, 4 and 4 steps a turnFill interval apart.
+    [5, 3, 2],
+    [6, 4, 3],
+    [7, 5, 4],
+    [8, 6, 4],
+  ] as const)(
+    'counts as many of the %i bumps of a quick turn as the gap holds, evenly spaced (%i held, %i counted)',
+    (n, atPeaks, filled) => {
+      const rec = quickTurn(n, 0.3);
+      // The stop check off: it would count the turn's first bump as the walk's last step.
+      const held = (tuning: Partial<typeof SHIPPED_OPTIONS>) => {
+        const { times, batches } = stepsOf(rec, { closeWaitMs: 0, ...tuning });
+        expect(batches).toHaveLength(1);
+        const counted = (batches[0] ?? []).slice(0, -1);
+        const before = Math.max(...times.filter((t) => t < (counted[0] ?? 0)));
+        const after = Math.min(...times.filter((t) => t > (counted[counted.length - 1] ?? 0)));
+        return { counted, before, after };
+      };
+      const peaks = held({ turnFill: 0 });
+      expect(peaks.counted).toHaveLength(atPeaks);
+      const filling = held({});
+      expect(filling.counted).toHaveLength(filled);
+      // The strides either side are the same ones, and the steps counted divide the gap evenly.
+      expect([filling.before, filling.after]).toEqual([peaks.before, peaks.after]);
+      const spacing = (filling.after - filling.before) / (filled + 1);
+      filling.counted.forEach((t, k) => {
+        expect(t - filling.before).toBeCloseTo((k + 1) * spacing, 6);
+      });
+    },
+  );
+
   it('holds at most 8 steps of a turn, however high turnMaxRun is set', () => {
     // 12 bumps 0.35 s apart, which may come up to 6 s after the last stride.
     const rec = quickTurn(12, 0.35);
@@ -393,7 +436,7 @@ describe('StepDetector on synthetic signals', () => {
   ] as const)(
     'counts the held steps of a turn, each at its own bump: %s',
     (_name, rec, tuning, held) => {
-      const counted = stepsOf(rec, tuning).times;
+      const counted = stepsOf(rec, { ...AT_PEAKS, ...tuning }).times;
       const withoutCheck = new Set(stepsOf(rec, { ...tuning, turnMaxRun: 0 }).times);
       expect(withoutCheck.size).toBeGreaterThanOrEqual(30);
       const added = counted.filter((t) => !withoutCheck.has(t));
@@ -426,7 +469,7 @@ describe('StepDetector on synthetic signals', () => {
 
   it('holds and counts the steps of a turn at the exact bounds of turnSpanMs, turnConfirmMs and the shortest step interval', () => {
     const rec = turnScene(FIRST_GO, [], 11.4);
-    const { times, batches } = stepsOf(rec);
+    const { times, batches } = stepsOf(rec, AT_PEAKS);
     expect(batches).toHaveLength(1);
     // The held steps at their bumps, the stride counted before them and the one after them.
     const counted = (batches[0] ?? []).slice(0, -1);
@@ -438,7 +481,8 @@ describe('StepDetector on synthetic signals', () => {
     const before = Math.max(...strides.filter((t) => t < first));
     const after = Math.min(...strides.filter((t) => t > last));
     const heldWith = (tuning: Partial<typeof SHIPPED_OPTIONS>) =>
-      stepsOf(rec, tuning).times.length - stepsOf(rec, { ...tuning, turnMaxRun: 0 }).times.length;
+      stepsOf(rec, { ...AT_PEAKS, ...tuning }).times.length -
+      stepsOf(rec, { ...tuning, turnMaxRun: 0 }).times.length;
     // Step times lie on the detector's grid: one grid interval less is the nearest shorter bound.
     const grid = 1000 / GRID_HZ;
     expect(heldWith({ turnSpanMs: last - before })).toBe(held.length);
@@ -1076,7 +1120,7 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const FLAT_TURN = ['ipol_s03_t2.csv', 10.05, 21.7] as const;
   /**
    * The annotated foot-on times of that turn's footsteps (steps.tsv), s: two between the strides
-   * into it (on 16.39 s) and out of it (18.59 s), where the detector holds three peaks.
+   * into it (on 16.39 s) and out of it (18.59 s), where the turn check holds three peaks.
    */
   const FLAT_TURN_STEPS = [17.09, 17.9];
   // Subject 3, trial 5: a turn that goes quiet, one stride, quiet again, then strides.
@@ -1085,6 +1129,8 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
   const DROPOUT_TURN = ['ipol_s07_t3.csv', 10, 22] as const;
   // Subject 1, trial 6: a turn, then two strides in rhythm with a small bump between them.
   const BUMP_AFTER_TURN = ['ipol_s01_t6.csv', 10, 22] as const;
+  /** The turn check counting its held steps each at its own peak, not spread across the gap. */
+  const AT_PEAKS_OF_TURN = { turnFill: 0 } as const;
   /** The rhythm check at a level under the threshold of full-sized steps, up to two in a row. */
   const RHYTHM_LOW = {
     rhythmThresholdRms: 0.15,
@@ -1095,12 +1141,13 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
 
   /**
    * The steps each excerpt holds, checked against the trace by eye; the annotated footsteps
-   * (steps.tsv) whose step lies inside each excerpt give the same but for the flat turn (18: two
-   * footsteps where three peaks are held) and the turn in two goes (21). In the stop the last step is
-   * the small one that brings the feet together: the RMS still holds the full strides, and the
-   * stop check counts it (once the walk is seen to have stopped), as does the rhythm check at a
-   * low level (RHYTHM_LOW). In the flat turn three peaks have almost no vertical bounce; without
-   * the turn check (turnMaxRun 0) the detector loses all three.
+   * (steps.tsv) whose step lies inside each excerpt give the same but for the turn in two goes
+   * (21). In the stop the last step is the small one that brings the feet together: the RMS still
+   * holds the full strides, and the stop check counts it (once the walk is seen to have stopped),
+   * as does the rhythm check at a low level (RHYTHM_LOW). In the flat turn the turn check holds
+   * three peaks with almost no vertical bounce where two footsteps are, and counts the two that
+   * the gap between the strides either side holds; without the turn check (turnMaxRun 0) the
+   * detector loses both.
    */
   it.each([
     ['the turn', 'the strides into a turn, the turn and the strides out of it', 9, TURN, {}],
@@ -1112,7 +1159,7 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
       STOP,
       { ...RHYTHM_LOW, closeWaitMs: 0 },
     ],
-    ['a flat turn', 'strides, three quick flat steps of turning round, strides', 19, FLAT_TURN, {}],
+    ['a flat turn', 'strides, two quick flat steps of turning round, strides', 18, FLAT_TURN, {}],
     [
       'a turn in two goes',
       'strides, a quiet turn, one stride, quiet again, strides',
@@ -1252,46 +1299,98 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     },
   );
 
-  it('counts the flat turn late, once the walk goes on, each step at its own time', () => {
-    const { recording } = excerpt(...FLAT_TURN);
-    // The stop check off: it would count the first of the three itself, as the walk's last step
-    // (a second later, once the walk stayed quiet), and the turn check would hold two.
-    const detector = new StepDetector({ closeWaitMs: 0 });
-    const batches: { reportedS: number; stepsS: number[] }[] = [];
-    for (let i = 0; i < recording.tMs.length; i++) {
-      const t = recording.tMs[i] ?? 0;
-      const found = detector.push(t, recording.x[i] ?? 0, recording.y[i] ?? 0, recording.z[i] ?? 0);
-      if (found > 1) {
-        const stepsS = Array.from({ length: found }, (_, k) => detector.stepTimeAgo(found - 1 - k));
-        batches.push({ reportedS: t / 1000, stepsS: stepsS.map((ms) => ms / 1000) });
+  it.each([
+    // Each at its own peak: the first and the last fall on the turn's two footsteps, the middle
+    // one is an extra peak.
+    ['at their peaks', AT_PEAKS_OF_TURN, [0, null, 1]],
+    // As many as the gap holds, spread across it: each on its footstep.
+    ['spread across the gap', {}, [0, 1]],
+  ] as const)(
+    'counts the flat turn late, once the walk goes on, each step at its own time (%s)',
+    (_name, tuning, footsteps) => {
+      const { recording } = excerpt(...FLAT_TURN);
+      // The stop check off: it would count the first of the three itself, as the walk's last step
+      // (a second later, once the walk stayed quiet), and the turn check would hold two.
+      const detector = new StepDetector({ closeWaitMs: 0, ...tuning });
+      const batches: { reportedS: number; stepsS: number[] }[] = [];
+      for (let i = 0; i < recording.tMs.length; i++) {
+        const t = recording.tMs[i] ?? 0;
+        const found = detector.push(
+          t,
+          recording.x[i] ?? 0,
+          recording.y[i] ?? 0,
+          recording.z[i] ?? 0,
+        );
+        if (found > 1) {
+          const stepsS = Array.from({ length: found }, (_, k) =>
+            detector.stepTimeAgo(found - 1 - k),
+          );
+          batches.push({ reportedS: t / 1000, stepsS: stepsS.map((ms) => ms / 1000) });
+        }
       }
-    }
-    // One push counts the three held steps and the second stride after the turn, which
-    // confirmed them (the first stride after it counted on its own).
-    expect(batches).toHaveLength(1);
-    const [batch] = batches;
-    const held = batch?.stepsS.slice(0, -1) ?? [];
-    expect(held).toHaveLength(3);
-    // Dated as the strides are: the step band dates each stride a little after its foot lands
-    // (the annotated foot-on times), and the held steps lie as far after theirs. The first and
-    // the last held step fall on the turn's two footsteps; the middle one is the extra peak.
-    const strides = Array.from({ length: detector.steps }, (_, k) => detector.stepTimeAgo(k) / 1000)
-      .filter((s) => !held.includes(s))
-      .sort((a, b) => a - b);
-    const footOn = (turnWalkFootsteps().get(FLAT_TURN[0]) ?? []).map((f) => f.onMs / 1000);
-    const lags = strides.map((s) => {
-      const nearest = footOn.reduce((best, r) => (Math.abs(r - s) < Math.abs(best - s) ? r : best));
-      return s - nearest;
-    });
-    expect(lags).toHaveLength(16);
-    const lag = [...lags].sort((a, b) => a - b)[lags.length >> 1] ?? 0;
-    expect(lag).toBeGreaterThan(0.1);
-    expect(Math.abs((held[0] ?? 0) - lag - (FLAT_TURN_STEPS[0] ?? 0))).toBeLessThan(0.1);
-    expect(Math.abs((held[2] ?? 0) - lag - (FLAT_TURN_STEPS[1] ?? 0))).toBeLessThan(0.1);
-    // Reported after the walk went on: more than a second after the last of them.
-    expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
-    expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
-  });
+      // One push counts the held steps and the second stride after the turn, which confirmed
+      // them (the first stride after it counted on its own).
+      expect(batches).toHaveLength(1);
+      const [batch] = batches;
+      const held = batch?.stepsS.slice(0, -1) ?? [];
+      expect(held).toHaveLength(footsteps.length);
+      // Dated as the strides are: the step band dates each stride a little after its foot lands
+      // (the annotated foot-on times), and the held steps lie as far after theirs.
+      const strides = Array.from(
+        { length: detector.steps },
+        (_, k) => detector.stepTimeAgo(k) / 1000,
+      )
+        .filter((s) => !held.includes(s))
+        .sort((a, b) => a - b);
+      const footOn = (turnWalkFootsteps().get(FLAT_TURN[0]) ?? []).map((f) => f.onMs / 1000);
+      const lags = strides.map((s) => {
+        const nearest = footOn.reduce((best, r) =>
+          Math.abs(r - s) < Math.abs(best - s) ? r : best,
+        );
+        return s - nearest;
+      });
+      expect(lags).toHaveLength(16);
+      const lag = [...lags].sort((a, b) => a - b)[lags.length >> 1] ?? 0;
+      expect(lag).toBeGreaterThan(0.1);
+      held.forEach((s, k) => {
+        const footstep = footsteps[k];
+        const off = FLAT_TURN_STEPS.map((on) => Math.abs(s - lag - on));
+        if (footstep === null) {
+          // Matching neither footstep, within the bench's ±250 ms.
+          expect(Math.min(...off)).toBeGreaterThan(0.25);
+        } else {
+          expect(off[footstep ?? -1]).toBeLessThan(0.15);
+        }
+      });
+      // Reported after the walk went on: more than a second after the last of them.
+      expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
+      expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
+    },
+  );
+
+  // Subject 1, trial 1: strides into a turn whose first quiet step (its foot lands at 13.97 s)
+  // the stop check counts as the walk's last, a second later; the turn check holds a peak after
+  // it, before the strides out of the turn (15.04 s).
+  const STOP_IN_TURN = ['ipol_s01_t1.csv', 8, 20] as const;
+
+  it.each([
+    ['one step more at peaks', AT_PEAKS_OF_TURN, 1],
+    ['no step more spread across the gap', {}, 0],
+  ] as const)(
+    'counts a turn step the stop check took for the last as one of the gap: %s',
+    (_name, tuning, extra) => {
+      const [walk, fromS, toS] = STOP_IN_TURN;
+      const { recording } = excerpt(...STOP_IN_TURN);
+      const ons = footOns(walk, fromS + 0.3, toS - 0.3);
+      const steps = counted(recording, tuning);
+      // The stop check's step, about a second late, on the turn's first footstep.
+      const closing = steps.filter((s) => s.lateS > SHIPPED_OPTIONS.closeWaitMs / 1000);
+      expect(closing.filter((s) => near(s.atS, 13.97))).toHaveLength(1);
+      expect(steps).toHaveLength(ons.length + extra);
+      const matched = ons.filter((on) => steps.some((s) => near(s.atS, on)));
+      expect(matched).toEqual(ons);
+    },
+  );
 });
 
 // Without the shared data folder the run says so on stderr and skips these; in CI it fails.

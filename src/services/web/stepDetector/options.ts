@@ -12,7 +12,7 @@
  * the tuning tools in tools/ pass others, to compare a setting with the shipped one. Some
  * values switch a check off, for those comparisons alone (the cross-validation's baseline is
  * the detector without them): `quietFloor` at `thresholdFloor`, `tiltVetoDeg` 180, `turnMaxRun`
- * 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0, `closeKeep` 0.
+ * 0, `turnFill` 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0, `closeKeep` 0.
  */
 export interface StepDetectorOptions {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -119,11 +119,22 @@ export interface StepDetectorOptions {
   turnGap: number;
   turnConfirmSteps: number;
   /**
-   * A held step counts at its peak in the second band plus this (ms): that band's peaks come
-   * earlier in a step than the step band's, so without it a turn's steps would be dated before
-   * the others (on full strides of the turn walks the step band peaks a median 140 ms later).
+   * With `turnFill` 0, a held step counts at its peak in the second band plus this (ms): that
+   * band's peaks come earlier in a step than the step band's, so without it a turn's steps would
+   * be dated before the others (on full strides of the turn walks the step band peaks a median
+   * 140 ms later).
    */
   turnLagMs: number;
+  /**
+   * With `turnFill` above 0, the held steps count as the gap they fill holds them: a gap of g
+   * step intervals between the counted steps either side (the step before the held ones, and
+   * the first confirming stride) holds at most max(1, ⌊g − `turnFill`⌋) steps, less a closing
+   * step the stop check counted in it (the same footstep, taken for a stop as the turn went
+   * quiet), and those steps are dated evenly across the gap: a turn stirs more peaks in that
+   * band than it has footsteps, and a peak may lie half a second from its footstep. At 0, each
+   * held step counts at its peak plus `turnLagMs`.
+   */
+  turnFill: number;
 
   /**
    * The start check, against the bump of pushing off: setting off from rest, the body shifts
@@ -204,6 +215,7 @@ export const SHIPPED_OPTIONS: Readonly<StepDetectorOptions> = Object.freeze({
   turnGap: 1.8,
   turnConfirmSteps: 2,
   turnLagMs: 140,
+  turnFill: 1,
   startGapMs: 600,
   startBelow: 0.8,
   closeFloor: 0.2,

@@ -4,7 +4,7 @@
  * short bumps of about 1 to 8 Hz. A second band-pass keeps those; its peaks, while a walk goes
  * quiet, are held as possible steps and count only when the walk goes on after the gap they
  * fill (full-sized steps in rhythm again), so that a stop, or handling the phone after a walk,
- * adds nothing. They count late, each at its own time.
+ * adds nothing. They count late, as many as the gap holds, dated evenly across it.
  */
 
 import { GRID_MS, TurnBand } from './filters';
@@ -43,6 +43,15 @@ export class TurnCheck {
   private _peakBeforeT = Number.NEGATIVE_INFINITY;
   /** Whether the full-sized step just seen closes a gap that held steps fill (no step interval). */
   bridged = false;
+  /**
+   * The gap the held steps fill: the step counted before it and the first confirming stride
+   * (ms), and the walk's step interval then.
+   */
+  private _gapStartT = Number.NEGATIVE_INFINITY;
+  private _gapEndT = Number.NEGATIVE_INFINITY;
+  private _gapInterval = Number.NaN;
+  /** The latest step another check counted (the stop check's closing step), ms. */
+  private _otherT = Number.NEGATIVE_INFINITY;
 
   /** `rmsAlpha`: the weight of each grid value in the running RMS of both bands. */
   constructor(options: Readonly<StepDetectorOptions>, rmsAlpha: number) {
@@ -65,6 +74,8 @@ export class TurnCheck {
     this._confirmations = 0;
     this._confirmT = Number.NEGATIVE_INFINITY;
     this._peakT = this._peakBeforeT = Number.NEGATIVE_INFINITY;
+    this._gapStartT = this._gapEndT = this._otherT = Number.NEGATIVE_INFINITY;
+    this._gapInterval = Number.NaN;
   }
 
   /**
@@ -125,8 +136,12 @@ export class TurnCheck {
     if (this._peakT > stepT - minMs) this._peakT = this._peakBeforeT;
   }
 
-  /** A step counted at `t` by another check: a held peak at the same bump is that step. */
+  /**
+   * A step counted at `t` by another check: a held peak at the same bump is that step, and the
+   * step takes room in the gap that the held steps fill.
+   */
   dropNear(t: number): void {
+    this._otherT = t;
     let kept = 0;
     for (let k = 0; k < this._held; k++) {
       const heldT = this._heldTimes[k] ?? 0;
@@ -174,15 +189,49 @@ export class TurnCheck {
       this._held = 0;
       return 0;
     }
+    if (this._confirmations === 0) {
+      this._gapStartT = stepT - since;
+      this._gapEndT = stepT;
+      this._gapInterval = interval;
+    }
     this._confirmations += 1;
     this._confirmT = stepT;
     if (this._confirmations < o.turnConfirmSteps) return 0;
     // The walk went on: count the held steps (they lie before this step and the ones that
     // confirmed them, so the latest step times come out of order here).
-    for (let k = 0; k < this._held; k++) log.count((this._heldTimes[k] ?? stepT) + o.turnLagMs);
-    const released = this._held;
+    const released = o.turnFill > 0 ? this._fillGap(log) : this._countAtPeaks(log);
     this._held = 0;
     this._confirmations = 0;
     return released;
+  }
+
+  /** Counts each held step at its own peak, `turnLagMs` later. */
+  private _countAtPeaks(log: StepLog): number {
+    for (let k = 0; k < this._held; k++) {
+      log.count((this._heldTimes[k] ?? 0) + this._o.turnLagMs);
+    }
+    return this._held;
+  }
+
+  /**
+   * Counts the held steps as the gap between the counted steps either side holds them: at most
+   * one a `turnFill` intervals beyond the first, less a closing step the stop check counted in
+   * the gap; dated evenly across the gap (a turn's steps keep a rhythm of their own, and the
+   * turn band's peak may lie half a second from its footstep), so that which peaks they were no
+   * longer matters.
+   */
+  private _fillGap(log: StepLog): number {
+    const end = this._gapEndT;
+    let start = this._gapStartT;
+    let others = 0;
+    if (this._otherT > start && this._otherT < end) {
+      start = this._otherT;
+      others = 1;
+    }
+    const fit = Math.floor((end - this._gapStartT) / this._gapInterval - this._o.turnFill);
+    const steps = Math.min(this._held, Math.max(0, Math.max(1, fit) - others));
+    const spacing = (end - start) / (steps + 1);
+    for (let k = 1; k <= steps; k++) log.count(start + k * spacing);
+    return steps;
   }
 }
