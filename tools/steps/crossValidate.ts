@@ -64,6 +64,9 @@ export const TUNING_GRID: Grid = {
   // 0: every step that follows a held closing peak drops it; 1.1: one a stride or more later
   // counts it (it was a weak step of its own). Picked after the other knobs, with the stop check.
   closeKeep: [0, 1.1],
+  // 0 switches off the closing step found in the turn band (when the step band shows none).
+  // Picked after the other knobs, with the stop check.
+  closeBandFloor: [0, 0.4],
 };
 
 /**
@@ -84,6 +87,7 @@ export const BASELINE: Point = {
   closeWaitMs: 0,
   steadyK: 0,
   closeKeep: 0,
+  closeBandFloor: 0,
 };
 
 /**
@@ -192,6 +196,7 @@ export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = [
   'closeWaitMs',
   'closeKeep',
   'turnFill',
+  'closeBandFloor',
 ];
 
 /**
