@@ -189,7 +189,8 @@ export interface CrossValidation {
  * stop check and when its held peak counts (closeKeep); and how a turn's held steps count
  * (turnFill), which decides a step or two of the turn walks and, picked with the others while
  * the stop check is off, would tip the rhythm check's late bound to the value that holds fewer
- * closing steps once the stop check is on.
+ * closing steps once the stop check is on; and the closing step found in the turn band
+ * (closeBandFloor), picked with the stop check it belongs to.
  */
 export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = [
   'tiltVetoDeg',
