@@ -61,9 +61,12 @@ export const TUNING_GRID: Grid = {
   // 0 switches the steady veto off. At 3 it counts half as many bumps of handling after the
   // walks (61 to 30 in sample) and loses 12 steps inside them. Picked last (PICKED_LAST).
   steadyK: [0, 3],
-  // 0: every step that follows a held closing peak drops it; 1.1: one a stride or more later
-  // counts it (it was a weak step of its own). Picked after the other knobs, with the stop check.
-  closeKeep: [0, 1.1],
+  // closeKeep (whether a step a stride or more after a held closing peak counts it) left the
+  // grid at its shipped 1.1, which every fold picked over 0, to make room for closeBandFloor;
+  // with the stop check off, as in BASELINE, it changes nothing.
+  // 0 switches off the closing step found in the turn band (when the step band shows none).
+  // Picked after the other knobs, with the stop check.
+  closeBandFloor: [0, 0.4],
 };
 
 /**
@@ -83,7 +86,7 @@ export const BASELINE: Point = {
   startGapMs: 0,
   closeWaitMs: 0,
   steadyK: 0,
-  closeKeep: 0,
+  closeBandFloor: 0,
 };
 
 /**
@@ -182,16 +185,17 @@ export interface CrossValidation {
 /**
  * The knobs picked after the others (`crossValidate`'s `after`): the tilt veto, a check of the
  * phone's handling, which the turn walks' sensor strapped at the lower back never trips; the
- * stop check and when its held peak counts (closeKeep); and how a turn's held steps count
+ * stop check; and how a turn's held steps count
  * (turnFill), which decides a step or two of the turn walks and, picked with the others while
  * the stop check is off, would tip the rhythm check's late bound to the value that holds fewer
- * closing steps once the stop check is on.
+ * closing steps once the stop check is on; and the closing step found in the turn band
+ * (closeBandFloor), picked with the stop check it belongs to.
  */
 export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = [
   'tiltVetoDeg',
   'closeWaitMs',
-  'closeKeep',
   'turnFill',
+  'closeBandFloor',
 ];
 
 /**

@@ -1254,6 +1254,27 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     expect(counted(recording, { closeWaitMs: 0 })).toHaveLength(ons.length - 1);
   });
 
+  // Subject 3, trial 4: the walk's last strides, a closing step (its foot lands at 29.97 s, a
+  // third of a second after the last stride's) with no bounce in the step band, and standing.
+  const FLAT_CLOSING = ['ipol_s03_t4.csv', 24, 33] as const;
+
+  it('counts a closing step that only the turn band shows, once the body stays at rest', () => {
+    const [walk, fromS, toS] = FLAT_CLOSING;
+    const { recording } = excerpt(...FLAT_CLOSING);
+    const ons = footOns(walk, fromS + 0.3, toS);
+    const closingOn = ons[ons.length - 1] ?? 0;
+    expect(closingOn).toBeCloseTo(29.97, 2);
+    const steps = counted(recording);
+    expect(steps).toHaveLength(ons.length);
+    const closing = steps.filter((s) => near(s.atS, closingOn));
+    expect(closing).toHaveLength(1);
+    expect(closing[0]?.lateS).toBeGreaterThan(SHIPPED_OPTIONS.closeWaitMs / 1000);
+    // Without it that step is lost, and the step band's level for it does not find it.
+    const without = counted(recording, { closeBandFloor: 0 });
+    expect(without).toHaveLength(ons.length - 1);
+    expect(without.filter((s) => near(s.atS, closingOn))).toHaveLength(0);
+  });
+
   // Subject 8, trial 3: strides into a turn, a weak step of the turn (its foot lands at 16.14 s)
   // held as if it closed the walk, and strides out of the turn, the first a stride after it.
   const WEAK_TURN_STEP = ['ipol_s08_t3.csv', 10, 22] as const;

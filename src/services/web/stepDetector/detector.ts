@@ -171,7 +171,7 @@ export class StepDetector {
     this._tiltHold.restart();
     this._steady.restart();
     this._start.restart();
-    this._stop.restart();
+    this._stop.restart(magnitude);
     this._inStride = false;
   }
 
@@ -192,9 +192,11 @@ export class StepDetector {
     if (this._turn.maxRun > 0) {
       this._turn.sample(t, value, filtered, this._meanSquare, this._interval, this._lastStepT);
     }
+    this._stop.sample(t, value, this._inStride, this._lastStepT, this._interval, this._tilt);
     if (!this._window.push(t, filtered)) return 0;
     const rms = Math.sqrt(this._meanSquare);
     const candidate = this._window.centreValue();
+    this._stop.watch(this._window.centreTime(t), candidate);
     if (candidate < o.dipRms * rms) this._dipped = true;
     if (candidate < this._trough) this._trough = candidate;
     const quiet = rms < o.quietRms && t - this._restartT >= QUIET_SETTLE_MS;

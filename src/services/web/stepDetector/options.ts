@@ -12,7 +12,8 @@
  * the tuning tools in tools/ pass others, to compare a setting with the shipped one. Some
  * values switch a check off, for those comparisons alone (the cross-validation's baseline is
  * the detector without them): `quietFloor` at `thresholdFloor`, `tiltVetoDeg` 180, `turnMaxRun`
- * 0, `turnFill` 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0, `closeKeep` 0.
+ * 0, `turnFill` 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0, `closeKeep` 0,
+ * `closeBandFloor` 0.
  */
 export interface StepDetectorOptions {
   /** Anti-alias low-pass cut-off before the grid, in Hz. */
@@ -172,6 +173,17 @@ export interface StepDetectorOptions {
    * it.
    */
   closeKeep: number;
+  /**
+   * A closing step with no bounce in the step band: while no peak of it is held, a peak of the
+   * turn band (`turnLowHz` to `turnHighHz`, the largest within ± `turnHalfWindowMs`) above
+   * `closeBandFloor` (m/s²), CLOSE_BAND_EARLY to `closeLate` step intervals (and at least
+   * CLOSE_BAND_MIN_MS) after a full-sized step in the walk's rhythm, while the phone is steady,
+   * is held in its place, dated `turnLagMs` after its peak. It counts, as the other does, when no
+   * step follows within `closeWaitMs`, and only if the step band has stayed within `closeFloor`
+   * of zero since (the body came to rest); a peak of the step band at the closing level replaces
+   * it. 0 disables it.
+   */
+  closeBandFloor: number;
 }
 
 /** The settings the detector ships with: its constants. */
@@ -224,4 +236,5 @@ export const SHIPPED_OPTIONS: Readonly<StepDetectorOptions> = Object.freeze({
   closeWaitMs: 1000,
   closeTiltDeg: 15,
   closeKeep: 1.1,
+  closeBandFloor: 0.4,
 });

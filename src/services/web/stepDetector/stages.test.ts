@@ -302,8 +302,37 @@ describe('the stop check', () => {
     expect([log.steps, log.timeAgo(0)]).toEqual([1, 5600]);
   });
 
+  // The turn band's closing step: a short bump of the magnitude 300 ms after a stride (at
+  // 1000 ms) of a walk of 600 ms steps, the grid run on to 3000 ms.
+  const BUMP_MS = 1300;
+  const bumped = (tMs: number) => 9.81 + 1.5 * Math.exp(-(((tMs - BUMP_MS) / 40) ** 2) / 2);
   it.each([
-    ['on a restart', (check: StopCheck) => check.restart()],
+    ['the body at rest after it', {}, true, [[1500, o.closeFloor - 0.05]], 1],
+    ['the step band stirring after it', {}, true, [[1500, o.closeFloor + 0.05]], 0],
+    ['the step band stirring only before it', {}, true, [[BUMP_MS, o.closeFloor + 0.3]], 1],
+    ['no stride in rhythm before it', {}, false, [], 0],
+    ['the check off (closeBandFloor 0)', { closeBandFloor: 0 }, true, [], 0],
+  ] as const)(
+    'counts a closing bump of the turn band, dated as its steps are, with %s',
+    (_name, knobs, inStride, stirs, steps) => {
+      const options = { ...o, ...knobs };
+      const check = new StopCheck(options);
+      const log = new StepLog();
+      const turn = new TurnCheck(options, 0.01);
+      const tilt = new Tilt(options);
+      check.restart(9.81);
+      for (let t = GRID_MS; t <= 3000; t += GRID_MS) {
+        check.sample(t, bumped(t), inStride, 1000, 600, tilt);
+        for (const [at, size] of stirs) if (t === at) check.watch(at, size);
+        check.settle(t, log, turn);
+      }
+      expect(log.steps).toBe(steps);
+      if (steps) expect(Math.abs(log.timeAgo(0) - BUMP_MS - o.turnLagMs)).toBeLessThan(60);
+    },
+  );
+
+  it.each([
+    ['on a restart', (check: StopCheck) => check.restart(9.81)],
     ['when the walk goes on', (check: StopCheck) => check.cancel()],
   ] as const)('forgets the held peak %s', (_name, forget) => {
     const check = new StopCheck(o);

@@ -12,13 +12,22 @@
  * shows it was a weak step of its own, and counts it.
  */
 
+import { GRID_MS, TurnBand } from './filters';
 import type { StepDetectorOptions } from './options';
+import { PeakWindow } from './peakWindow';
 import type { StepLog } from './stepLog';
 import type { Tilt } from './tilt';
 import type { TurnCheck } from './turnCheck';
 
 /** Step intervals longer than this (ms) are pauses, not the walk's rhythm. */
 export const LONGEST_STEP_INTERVAL_MS = 2000;
+
+/**
+ * A closing step found in the turn band comes at least this many step intervals, and this many
+ * ms, after the stride before it: the feet come together sooner than a stride would land.
+ */
+export const CLOSE_BAND_EARLY = 0.3;
+export const CLOSE_BAND_MIN_MS = 200;
 
 export class StartCheck {
   /** The held first step (ms), NaN when none is held. */
@@ -72,11 +81,57 @@ export class StartCheck {
 export class StopCheck {
   /** The held closing step (ms), NaN when none is held. */
   private _heldT = Number.NaN;
+  /** Whether the held step was found in the turn band, and the step band's largest size since. */
+  private _fromBand = false;
+  private _stirred = 0;
+  private readonly _band: TurnBand;
+  private readonly _window: PeakWindow;
 
-  constructor(private readonly _o: Readonly<StepDetectorOptions>) {}
+  constructor(private readonly _o: Readonly<StepDetectorOptions>) {
+    this._band = new TurnBand(_o.turnLowHz, _o.turnHighHz);
+    this._window = new PeakWindow(_o.turnHalfWindowMs, GRID_MS);
+  }
 
-  restart(): void {
+  /** Starts afresh on an input that has been `magnitude` forever. */
+  restart(magnitude: number): void {
     this._heldT = Number.NaN;
+    this._band.settle(magnitude);
+    this._window.restart();
+  }
+
+  /**
+   * One grid value at `t` (`value`, the anti-aliased magnitude), after a step at `lastStepT`
+   * (`inStride`: a full-sized one in the walk's rhythm) in a walk of step interval `interval`:
+   * holds a closing step the turn band finds, when none is held.
+   */
+  sample(
+    t: number,
+    value: number,
+    inStride: boolean,
+    lastStepT: number,
+    interval: number,
+    tilt: Tilt,
+  ): void {
+    const o = this._o;
+    const band = this._band.step(value);
+    if (!this._window.push(t, band)) return;
+    if (!(o.closeWaitMs > 0 && o.closeBandFloor > 0 && inStride)) return;
+    if (!Number.isNaN(this._heldT)) return;
+    const candidate = this._window.centreValue();
+    if (!(candidate > o.closeBandFloor)) return;
+    const peakT = this._window.centreTime(t);
+    const since = peakT - lastStepT;
+    if (since < CLOSE_BAND_MIN_MS || since < CLOSE_BAND_EARLY * interval) return;
+    if (!(since <= o.closeLate * interval) || !tilt.steady()) return;
+    if (!this._window.isPeak(candidate)) return;
+    this._heldT = peakT + o.turnLagMs;
+    this._fromBand = true;
+    this._stirred = 0;
+  }
+
+  /** The step band's value `candidate` at `t`: whether the body stays at rest after a held step. */
+  watch(t: number, candidate: number): void {
+    if (t > this._heldT) this._stirred = Math.max(this._stirred, Math.abs(candidate));
   }
 
   /** Whether a candidate peak, `rise` above the lowest value since the last step, may close. */
@@ -94,12 +149,13 @@ export class StopCheck {
     const o = this._o;
     if (
       inStride &&
-      Number.isNaN(this._heldT) &&
+      (Number.isNaN(this._heldT) || this._fromBand) &&
       tilt.steady() &&
       since >= o.closeEarly * interval &&
       since <= o.closeLate * interval
     ) {
       this._heldT = stepT;
+      this._fromBand = false;
     }
   }
 
@@ -130,6 +186,11 @@ export class StopCheck {
    */
   settle(t: number, log: StepLog, turn: TurnCheck): number {
     if (!(t - this._heldT > this._o.closeWaitMs)) return 0;
+    // Found in the turn band alone, it counts only if the body came to rest after it.
+    if (this._fromBand && this._stirred > this._o.closeFloor) {
+      this._heldT = Number.NaN;
+      return 0;
+    }
     turn.dropNear(this._heldT);
     log.count(this._heldT);
     this._heldT = Number.NaN;
