@@ -54,6 +54,8 @@ export const TUNING_GRID: Grid = {
   // 0 counts a turn's held steps at their own peaks; 1 counts as many as the gap between the
   // counted steps either side holds, spaced evenly across it.
   turnFill: [0, 1],
+  // 0 switches the pivot veto off. Picked last, with the steady veto (PICKED_LAST).
+  pivotRatio: [0, 1.6],
   // 0 switches the start check off (the bump of pushing off counts as a step).
   startGapMs: [0, 600],
   // 0 switches the stop check off (the small closing step is lost).
@@ -83,6 +85,7 @@ export const BASELINE: Point = {
   tiltVetoDeg: 180,
   turnMaxRun: 0,
   turnFill: 0,
+  pivotRatio: 0,
   startGapMs: 0,
   closeWaitMs: 0,
   steadyK: 0,
@@ -200,11 +203,13 @@ export const PICKED_AFTER: readonly (keyof StepDetectorOptions)[] = [
 
 /**
  * The knobs picked last (`crossValidate`'s `last`): the steady veto, which tightens the tilt
- * veto once a walk is established. Picked with the stop check, it brought the training walkers'
- * straight MAPE so near its goal that every fold dropped the stop check to cross it (turn MAPE
- * 3.46%, last 3 missed 29.9%, cross-validated).
+ * veto once a walk is established, and the pivot veto. Each brings the training walkers'
+ * straight MAPE so near its goal that, picked with the stop check's knobs, folds drop those to
+ * cross it: with the steady veto every fold dropped the stop check (turn MAPE 3.46%, last 3
+ * missed 29.9%, cross-validated); with the pivot veto beside the turn band's closing step, folds
+ * dropped that (last 3 missed 22 of 174 against 19 picked last).
  */
-export const PICKED_LAST: readonly (keyof StepDetectorOptions)[] = ['steadyK'];
+export const PICKED_LAST: readonly (keyof StepDetectorOptions)[] = ['steadyK', 'pivotRatio'];
 
 /**
  * The pick rule over scores of the whole corpus: among `options` (each a score per walk), the

@@ -205,7 +205,9 @@ describe('StepDetector on synthetic signals', () => {
     const rec = turning(then);
     // Strides in rhythm within 0.9 to 1.2 step intervals: the one stride and the strides out
     // of rhythm here fall outside them (the shipped 0.8 to 1.4 take the two strides 1 s apart).
-    const bounds = { rhythmEarly: 0.9, rhythmLate: 1.2 };
+    // The pivot veto off: the cut-off of a lone synthetic stride (3 m/s² to nothing at once) is a
+    // bump the turn band outgrows, which the veto (on only with the turn check) drops.
+    const bounds = { rhythmEarly: 0.9, rhythmLate: 1.2, pivotRatio: 0 };
     const withoutCheck = detectSteps(rec, { ...bounds, turnMaxRun: 0 }).steps;
     const added = detectSteps(rec, bounds).steps - withoutCheck;
     expect(withoutCheck).toBeGreaterThanOrEqual(least);
@@ -1285,7 +1287,9 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     const ons = footOns(walk, fromS, toS);
     const weakOn = ons.find((t) => Math.abs(t - 16.14) < 0.01) ?? 0;
     expect(weakOn).toBeCloseTo(16.14, 2);
-    const steps = counted(recording);
+    // The pivot veto off: it drops the late bump of the next footstep (0.3 s after its foot lands
+    // at 16.65 s, outside the bench's window), which this count takes for that footstep.
+    const steps = counted(recording, { pivotRatio: 0 });
     expect(steps).toHaveLength(ons.length);
     const weak = steps.filter((s) => near(s.atS, weakOn));
     expect(weak).toHaveLength(1);
@@ -1293,7 +1297,7 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
     expect(weak[0]?.lateS).toBeGreaterThan(0.4);
     expect(weak[0]?.lateS).toBeLessThan(SHIPPED_OPTIONS.closeWaitMs / 1000);
     // When every step that follows drops it, the turn loses that step.
-    const without = counted(recording, { closeKeep: 0 });
+    const without = counted(recording, { closeKeep: 0, pivotRatio: 0 });
     expect(without).toHaveLength(ons.length - 1);
     expect(without.filter((s) => near(s.atS, weakOn))).toHaveLength(0);
   });
@@ -1386,6 +1390,36 @@ describeTurnWalk('StepDetector on excerpts of turn walks (lower-back sensor)', (
       // Reported after the walk went on: more than a second after the last of them.
       expect((batch?.reportedS ?? 0) - (held[held.length - 1] ?? 0)).toBeGreaterThan(1);
       expect(detector.stepTimeAgo(RECENT_STEP_TIMES)).toBeNaN();
+    },
+  );
+
+  // Subject 6, trial 1: strides into a turn whose second footstep (13.46 s) the step band shows
+  // only as a bump half a second later, as the body pivots; subject 7, trial 5: strides, a turn,
+  // and the body pivoting on its feet for a second before the strides out of it (no footstep
+  // from 15.17 to 16.21 s).
+  const PIVOT_IN_TURN = ['ipol_s06_t1.csv', 8, 18] as const;
+  const PIVOT_AFTER_TURN = ['ipol_s07_t5.csv', 10, 20] as const;
+
+  it.each([
+    // Without the veto the bump counts in place of the footstep it hides, half a second late.
+    ['a pivot that hides a footstep', PIVOT_IN_TURN, 0, 1],
+    // Without the veto the bump counts as a step of its own.
+    ['a pivot between footsteps', PIVOT_AFTER_TURN, 1, 0],
+  ] as const)(
+    'counts no step at the bump of %s, which the turn band outgrows',
+    (_name, [walk, fromS, toS], moreWithout, lostWithout) => {
+      const { recording } = excerpt(walk, fromS, toS);
+      // The footsteps whose step the detector can report within the excerpt.
+      const ons = footOns(walk, fromS, toS - 0.6);
+      const steps = counted(recording);
+      // One step a footstep, in order, each on its own.
+      expect(steps).toHaveLength(ons.length);
+      const times = steps.map((s) => s.atS).sort((a, b) => a - b);
+      times.forEach((t, i) => expect(near(t, ons[i] ?? 0)).toBe(true));
+      const without = counted(recording, { pivotRatio: 0 });
+      expect(without).toHaveLength(ons.length + moreWithout);
+      expect(without.filter((s) => !ons.some((on) => near(s.atS, on)))).toHaveLength(1);
+      expect(ons.filter((on) => !without.some((s) => near(s.atS, on)))).toHaveLength(lostWithout);
     },
   );
 
@@ -1543,7 +1577,8 @@ describeWalks('StepDetector on recorded walks', () => {
     (name, plainAfter, steadyAfter) => {
       const walk = loadWalk(name);
       const fromMs = (walk.trueSteps[walk.trueSteps.length - 1] ?? 0) - 10_000;
-      const plain = insideAndAfter(walk, VETO, fromMs);
+      // The plain tilt veto, without the pivot veto either (which drops some of these bumps too).
+      const plain = insideAndAfter(walk, { ...VETO, pivotRatio: 0 }, fromMs);
       const steady = insideAndAfter(walk, SHIPPED_OPTIONS, fromMs);
       expect(plain.inside.length).toBeGreaterThanOrEqual(15);
       expect(plain.after.length).toBeGreaterThanOrEqual(plainAfter);

@@ -212,6 +212,17 @@ export class StepDetector {
     const stepT = this._window.centreTime(t);
     const since = stepT - this._lastStepT;
     if (since < o.minStepIntervalMs) return 0;
+    // The pivot veto: a small peak out of the walk's rhythm that the turn band outgrows is the
+    // body turning on its feet, no foot landing, nor a step to hold as the walk's closing one.
+    if (
+      strong &&
+      o.pivotRatio > 0 &&
+      candidate < o.pivotLevel * rms &&
+      !(since >= o.rhythmEarly * this._interval && since <= o.rhythmLate * this._interval) &&
+      this._turn.recentPeak() > o.pivotRatio * candidate
+    ) {
+      return 0;
+    }
     if (
       !strong &&
       !(

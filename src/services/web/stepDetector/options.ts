@@ -12,7 +12,7 @@
  * the tuning tools in tools/ pass others, to compare a setting with the shipped one. Some
  * values switch a check off, for those comparisons alone (the cross-validation's baseline is
  * the detector without them): `quietFloor` at `thresholdFloor`, `tiltVetoDeg` 180, `turnMaxRun`
- * 0, `turnFill` 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0, `closeKeep` 0,
+ * 0, `turnFill` 0, `pivotRatio` 0, `startGapMs` 0, `closeWaitMs` 0, `steadyK` 0, `closeKeep` 0,
  * `closeBandFloor` 0.
  */
 export interface StepDetectorOptions {
@@ -136,6 +136,16 @@ export interface StepDetectorOptions {
    * held step counts at its peak plus `turnLagMs`.
    */
   turnFill: number;
+  /**
+   * The pivot veto, for the body turning on its feet: a full-sized peak under `pivotLevel` times
+   * the step band's running RMS, out of the walk's rhythm (not `rhythmEarly` to `rhythmLate`
+   * intervals after the last step), that the turn band's largest size over the last step's length
+   * outgrows by more than `pivotRatio`, is no step (nor a closing step to hold). A
+   * foot landing shakes the step band as much as the turn band; a pivot stirs the turn band
+   * alone. `pivotRatio` 0, or the turn check off, disables it.
+   */
+  pivotRatio: number;
+  pivotLevel: number;
 
   /**
    * The start check, against the bump of pushing off: setting off from rest, the body shifts
@@ -228,6 +238,8 @@ export const SHIPPED_OPTIONS: Readonly<StepDetectorOptions> = Object.freeze({
   turnConfirmSteps: 2,
   turnLagMs: 140,
   turnFill: 1,
+  pivotRatio: 1.6,
+  pivotLevel: 0.6,
   startGapMs: 600,
   startBelow: 0.8,
   closeFloor: 0.2,

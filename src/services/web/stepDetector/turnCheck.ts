@@ -12,6 +12,9 @@ import type { StepDetectorOptions } from './options';
 import { PeakWindow } from './peakWindow';
 import { RECENT_STEP_TIMES, type StepLog } from './stepLog';
 
+/** How many grid values back `recentPeak` looks: about a step's length. */
+export const PIVOT_VALUES = 32;
+
 export class TurnCheck {
   private readonly _o: Readonly<StepDetectorOptions>;
   private readonly _band: TurnBand;
@@ -52,6 +55,9 @@ export class TurnCheck {
   private _gapInterval = Number.NaN;
   /** The latest step another check counted (the stop check's closing step), ms. */
   private _otherT = Number.NEGATIVE_INFINITY;
+  /** The turn band's size over the last PIVOT_VALUES grid values (a ring). */
+  private readonly _recentSize = new Float64Array(PIVOT_VALUES);
+  private _recentAt = 0;
 
   /** `rmsAlpha`: the weight of each grid value in the running RMS of both bands. */
   constructor(options: Readonly<StepDetectorOptions>, rmsAlpha: number) {
@@ -76,6 +82,14 @@ export class TurnCheck {
     this._peakT = this._peakBeforeT = Number.NEGATIVE_INFINITY;
     this._gapStartT = this._gapEndT = this._otherT = Number.NEGATIVE_INFINITY;
     this._gapInterval = Number.NaN;
+    this._recentSize.fill(0);
+  }
+
+  /** The turn band's largest size over the last PIVOT_VALUES grid values (0 while the check is off). */
+  recentPeak(): number {
+    let peak = 0;
+    for (let k = 0; k < PIVOT_VALUES; k++) peak = Math.max(peak, this._recentSize[k] ?? 0);
+    return peak;
   }
 
   /**
@@ -96,6 +110,8 @@ export class TurnCheck {
     this._meanSquare += this._rmsAlpha * (band * band - this._meanSquare);
     this._shortMeanSquare += this._shortAlpha * (filtered * filtered - this._shortMeanSquare);
     this._window.push(t, band);
+    this._recentSize[this._recentAt] = Math.abs(band);
+    this._recentAt = (this._recentAt + 1) % PIVOT_VALUES;
     // The window is full long before a walk has the steps and the interval this check needs.
     // It runs on while held steps wait for more full-sized steps (a turn may go quiet again):
     // the peaks it holds then lie after the last confirming stride, and the next full-sized step
