@@ -171,7 +171,7 @@ export class StepDetector {
     this._tiltHold.restart();
     this._steady.restart();
     this._start.restart();
-    this._stop.restart(magnitude);
+    this._stop.restart();
     this._inStride = false;
   }
 
@@ -189,10 +189,18 @@ export class StepDetector {
     const o = this._o;
     const filtered = this._band.step(value);
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
+    this._turn.feed(t, value);
     if (this._turn.maxRun > 0) {
-      this._turn.sample(t, value, filtered, this._meanSquare, this._interval, this._lastStepT);
+      this._turn.sample(t, filtered, this._meanSquare, this._interval, this._lastStepT);
     }
-    this._stop.sample(t, value, this._inStride, this._lastStepT, this._interval, this._tilt);
+    this._stop.sample(
+      t,
+      this._turn.window,
+      this._inStride,
+      this._lastStepT,
+      this._interval,
+      this._tilt,
+    );
     if (!this._window.push(t, filtered)) return 0;
     const rms = Math.sqrt(this._meanSquare);
     const candidate = this._window.centreValue();

@@ -39,6 +39,11 @@ export class PeakWindow {
     return this._filled === size;
   }
 
+  /** Whether the window is full since the last restart. */
+  get full(): boolean {
+    return this._filled === this._values.length;
+  }
+
   /** The value at the window's centre: the candidate peak. */
   centreValue(): number {
     return this._values[this._centre] ?? 0;

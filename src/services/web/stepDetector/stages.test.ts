@@ -320,9 +320,11 @@ describe('the stop check', () => {
       const log = new StepLog();
       const turn = new TurnCheck(options, 0.01);
       const tilt = new Tilt(options);
-      check.restart(9.81);
+      check.restart();
+      turn.restart(9.81);
       for (let t = GRID_MS; t <= 3000; t += GRID_MS) {
-        check.sample(t, bumped(t), inStride, 1000, 600, tilt);
+        turn.feed(t, bumped(t));
+        check.sample(t, turn.window, inStride, 1000, 600, tilt);
         for (const [at, size] of stirs) if (t === at) check.watch(at, size);
         check.settle(t, log, turn);
       }
@@ -332,7 +334,7 @@ describe('the stop check', () => {
   );
 
   it.each([
-    ['on a restart', (check: StopCheck) => check.restart(9.81)],
+    ['on a restart', (check: StopCheck) => check.restart()],
     ['when the walk goes on', (check: StopCheck) => check.cancel()],
   ] as const)('forgets the held peak %s', (_name, forget) => {
     const check = new StopCheck(o);

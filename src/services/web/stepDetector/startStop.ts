@@ -12,9 +12,8 @@
  * shows it was a weak step of its own, and counts it.
  */
 
-import { GRID_MS, TurnBand } from './filters';
 import type { StepDetectorOptions } from './options';
-import { PeakWindow } from './peakWindow';
+import type { PeakWindow } from './peakWindow';
 import type { StepLog } from './stepLog';
 import type { Tilt } from './tilt';
 import type { TurnCheck } from './turnCheck';
@@ -84,46 +83,38 @@ export class StopCheck {
   /** Whether the held step was found in the turn band, and the step band's largest size since. */
   private _fromBand = false;
   private _stirred = 0;
-  private readonly _band: TurnBand;
-  private readonly _window: PeakWindow;
 
-  constructor(private readonly _o: Readonly<StepDetectorOptions>) {
-    this._band = new TurnBand(_o.turnLowHz, _o.turnHighHz);
-    this._window = new PeakWindow(_o.turnHalfWindowMs, GRID_MS);
-  }
+  constructor(private readonly _o: Readonly<StepDetectorOptions>) {}
 
-  /** Starts afresh on an input that has been `magnitude` forever. */
-  restart(magnitude: number): void {
+  /** Starts afresh. */
+  restart(): void {
     this._heldT = Number.NaN;
-    this._band.settle(magnitude);
-    this._window.restart();
   }
 
   /**
-   * One grid value at `t` (`value`, the anti-aliased magnitude), after a step at `lastStepT`
-   * (`inStride`: a full-sized one in the walk's rhythm) in a walk of step interval `interval`:
-   * holds a closing step the turn band finds, when none is held.
+   * The grid value at `t`, its turn band in `band` (the turn check's window, fed up to it), after
+   * a step at `lastStepT` (`inStride`: a full-sized one in the walk's rhythm) in a walk of step
+   * interval `interval`: holds a closing step the turn band finds, when none is held.
    */
   sample(
     t: number,
-    value: number,
+    band: PeakWindow,
     inStride: boolean,
     lastStepT: number,
     interval: number,
     tilt: Tilt,
   ): void {
     const o = this._o;
-    const band = this._band.step(value);
-    if (!this._window.push(t, band)) return;
+    if (!band.full) return;
     if (!(o.closeWaitMs > 0 && o.closeBandFloor > 0 && inStride)) return;
     if (!Number.isNaN(this._heldT)) return;
-    const candidate = this._window.centreValue();
+    const candidate = band.centreValue();
     if (!(candidate > o.closeBandFloor)) return;
-    const peakT = this._window.centreTime(t);
+    const peakT = band.centreTime(t);
     const since = peakT - lastStepT;
     if (since < CLOSE_BAND_MIN_MS || since < CLOSE_BAND_EARLY * interval) return;
     if (!(since <= o.closeLate * interval) || !tilt.steady()) return;
-    if (!this._window.isPeak(candidate)) return;
+    if (!band.isPeak(candidate)) return;
     this._heldT = peakT + o.turnLagMs;
     this._fromBand = true;
     this._stirred = 0;

@@ -18,7 +18,10 @@ export const PIVOT_VALUES = 32;
 export class TurnCheck {
   private readonly _o: Readonly<StepDetectorOptions>;
   private readonly _band: TurnBand;
-  private readonly _window: PeakWindow;
+  /** The turn band's peak window, fed every grid value (`feed`); the stop check reads it too. */
+  readonly window: PeakWindow;
+  /** The turn band's latest value. */
+  private _bandValue = 0;
   /** Running mean of the squared turn band, and of the squared step band over a short time. */
   private _meanSquare = 0;
   private _shortMeanSquare = 0;
@@ -63,7 +66,7 @@ export class TurnCheck {
   constructor(options: Readonly<StepDetectorOptions>, rmsAlpha: number) {
     this._o = options;
     this._band = new TurnBand(options.turnLowHz, options.turnHighHz);
-    this._window = new PeakWindow(options.turnHalfWindowMs, GRID_MS);
+    this.window = new PeakWindow(options.turnHalfWindowMs, GRID_MS);
     this._rmsAlpha = rmsAlpha;
     this._shortAlpha = 1 - Math.exp(-GRID_MS / options.turnQuietTauMs);
     this.maxRun = Math.max(0, Math.min(RECENT_STEP_TIMES / 2, Math.floor(options.turnMaxRun)));
@@ -73,7 +76,7 @@ export class TurnCheck {
   /** Starts afresh on an input that has been `magnitude` forever. */
   restart(magnitude: number): void {
     this._band.settle(magnitude);
-    this._window.restart();
+    this.window.restart();
     this._lastStrongT = Number.NEGATIVE_INFINITY;
     this._run = 0;
     this._held = 0;
@@ -92,24 +95,28 @@ export class TurnCheck {
     return peak;
   }
 
+  /** One grid value at `t` (`value`, the anti-aliased magnitude) into the turn band and its window. */
+  feed(t: number, value: number): void {
+    this._bandValue = this._band.step(value);
+    this.window.push(t, this._bandValue);
+  }
+
   /**
-   * One grid value at `t` (`value`, the anti-aliased magnitude; `filtered`, the step band's value;
-   * `meanSquare`, the step band's running mean square), with the walk's step interval and its
-   * last step's time: holds a step when it finds one.
+   * The check on the grid value at `t` just fed (`filtered`, the step band's value; `meanSquare`,
+   * the step band's running mean square), with the walk's step interval and its last step's
+   * time: holds a step when it finds one.
    */
   sample(
     t: number,
-    value: number,
     filtered: number,
     meanSquare: number,
     interval: number,
     lastStepT: number,
   ): void {
     const o = this._o;
-    const band = this._band.step(value);
+    const band = this._bandValue;
     this._meanSquare += this._rmsAlpha * (band * band - this._meanSquare);
     this._shortMeanSquare += this._shortAlpha * (filtered * filtered - this._shortMeanSquare);
-    this._window.push(t, band);
     this._recentSize[this._recentAt] = Math.abs(band);
     this._recentAt = (this._recentAt + 1) % PIVOT_VALUES;
     // The window is full long before a walk has the steps and the interval this check needs.
@@ -119,20 +126,20 @@ export class TurnCheck {
     if (Number.isNaN(interval)) return;
     // A full hold only times the confirming stride from its further peaks.
     const full = this._run >= this.maxRun || this._held >= this._heldTimes.length;
-    const stepT = this._window.centreTime(t);
+    const stepT = this.window.centreTime(t);
     if (stepT - this._lastStrongT > o.turnSpanMs) return;
     // From the last step or the last peak of the turn, held or not.
     const since = stepT - Math.max(lastStepT, this._peakT);
     if (since < o.minStepIntervalMs || since < o.turnEarly * interval) return;
     if (this._shortMeanSquare >= o.turnQuietRatio ** 2 * meanSquare) return;
-    const candidate = this._window.centreValue();
+    const candidate = this.window.centreValue();
     if (
       candidate <= o.turnFloor ||
       candidate * candidate <= o.turnThresholdRms ** 2 * this._meanSquare
     ) {
       return;
     }
-    if (!this._window.isPeak(candidate)) return;
+    if (!this.window.isPeak(candidate)) return;
     this._peakBeforeT = this._peakT;
     this._peakT = stepT;
     if (full) return;
