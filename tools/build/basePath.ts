@@ -65,6 +65,5 @@ export function expoBaseUrl(basePath: string): string {
  */
 export function pageBasePath(page: string): string | undefined {
   const link = /<link\b[^>]*\brel="manifest"[^>]*\shref="([^"]*)"/.exec(page)?.[1];
-  const base = link?.match(/^(\/(?:[^/]+\/)*)manifest\.webmanifest$/)?.[1];
-  return base;
+  return link?.match(/^(\/(?:[^/]+\/)*)manifest\.webmanifest$/)?.[1];
 }

@@ -35,7 +35,7 @@ describe('what npm start --no-build serves', () => {
       writeFileSync(path.join(dir, 'index.html'), pageUnderBase(sourcePage, basePath));
       const check = checkServableAtRoot(dir);
       await expect(check).rejects.toThrow(`was built for the base path ${basePath}`);
-      await expect(checkServableAtRoot(dir)).rejects.toThrow('run without --no-build');
+      await expect(check).rejects.toThrow('run without --no-build');
     },
   );
 });

@@ -294,11 +294,10 @@ export function crossValidate(
   const stages = [[], after, last] as const;
   // The step that picks a knob: 0 for the rest, 1 for `after`'s, 2 for `last`'s.
   const stageOf = (key: string) =>
-    (last as readonly string[]).includes(key)
-      ? 2
-      : (after as readonly string[]).includes(key)
-        ? 1
-        : 0;
+    Math.max(
+      0,
+      ...stages.map((keys, stage) => ((keys as readonly string[]).includes(key) ? stage : 0)),
+    );
   // Points whose knobs of earlier steps keep `earlier`'s values and of later ones the baseline's.
   const inStage = (k: number, stage: number, earlier: Point) =>
     Object.entries(points[k]!).every(([key, v]) => {
