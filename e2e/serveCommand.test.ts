@@ -3,10 +3,11 @@
  * and server certificate it keeps: their files, their extensions, what they vouch for.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { X509Certificate, createPrivateKey as createKey } from 'node:crypto';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -17,7 +18,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import type { networkInterfaces } from 'node:os';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { connect as tlsConnect, createServer as createTlsServer } from 'node:tls';
@@ -284,6 +285,23 @@ describe('the certificate authority and the server certificate', () => {
       pathLength: undefined,
       serverAuthOnly: x509.ExtendedKeyUsage.serverAuth,
     });
+  });
+
+  it('names the authority whole, by the machine and the day, and the server certificate by it', async () => {
+    const today = () => new Date().toISOString().slice(0, 10);
+    const days = [today()];
+    const { made } = await prepared();
+    days.push(today()); // the day it was made, should midnight pass meanwhile
+    const ca = new x509.X509Certificate(made.caCert);
+    const [name] = ca.subjectName.getField('CN');
+    assert.deepEqual(ca.subjectName.toJSON(), [{ CN: [name] }], 'one attribute, the common name');
+    assert.ok(
+      days.some((day) => name === `Tramplet local CA (${hostname()}, ${day})`),
+      `${name}`,
+    );
+    // As OpenSSL prints it, with its comma escaped.
+    assert.equal(new X509Certificate(made.caCert).subject, `CN=${name!.replace(',', '\\,')}`);
+    assert.equal(new X509Certificate(made.cert).issuer, new X509Certificate(made.caCert).subject);
   });
 
   it('limits the authority to localhost and the private ranges, as a TLS client sees it', async () => {
@@ -604,5 +622,145 @@ describe('the certificate authority and the server certificate', () => {
       [],
       'no file left',
     );
+  });
+});
+
+describe('the authority when starts overlap or stop halfway', () => {
+  let base: string;
+  before(() => {
+    base = mkdtempSync(path.join(tmpdir(), 'tramplet-cert-race-'));
+  });
+  after(() => rmSync(base, { recursive: true, force: true }));
+  let count = 0;
+  const fresh = () => path.join(base, `case-${(count += 1)}`, '.cert');
+
+  /**
+   * A start of its own process that reads or makes the certificates in `dir`, as `npm start --
+   * --lan` does, and prints what it got. With `killAt`, the process kills itself (SIGKILL, as a
+   * crash or a power cut would stop it) the moment it is about to rename a file to that path,
+   * or to remove a folder inside `dir` ("rmdir").
+   */
+  function certProcess(dir: string, killAt?: string) {
+    const script = `
+      const { basename, dirname } = require('node:path');
+      const promises = require('node:fs/promises');
+      const [dir, killAt] = process.argv.slice(1);
+      const die = () => process.kill(process.pid, 'SIGKILL');
+      const { rename, rmdir } = promises;
+      promises.rename = (from, to) => (to === killAt ? die() : rename(from, to));
+      promises.rmdir = (folder) => (killAt === 'rmdir' && dirname(folder) === dir ? die() : rmdir(folder));
+      require(${JSON.stringify(path.join(PROJECT_ROOT, 'tools/server/certificate.ts'))})
+        .loadOrMakeCertificates(dir, [])
+        .then((made) => console.log(JSON.stringify({ fingerprint: made.caFingerprint, notes: made.notes })));
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script, dir, killAt ?? ''], {
+      cwd: PROJECT_ROOT,
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    return new Promise<{ signal: string | null; made?: { fingerprint: string; notes: string[] } }>(
+      (resolve, reject) =>
+        child.on('close', (status, signal) => {
+          if (signal !== null) return resolve({ signal });
+          if (status !== 0) return reject(new Error(`exit ${status}: ${err}`));
+          resolve({ signal, made: JSON.parse(out) });
+        }),
+    );
+  }
+
+  const fingerprintOn = (dir: string) =>
+    new X509Certificate(readFileSync(path.join(dir, CA_CERT_FILE))).fingerprint256;
+  const FILES = [CA_CERT_FILE, CA_KEY_FILE, CERT_FILE, KEY_FILE].sort();
+
+  it('gives two starts at once from nothing one authority, 20 times in 20', async () => {
+    const round = async () => {
+      const dir = fresh();
+      mkdirSync(path.dirname(dir));
+      const both = await Promise.all([certProcess(dir), certProcess(dir)]);
+      const [first, second] = both.map((each) => each.made!);
+      assert.equal(first!.fingerprint, second!.fingerprint, 'one authority for both');
+      assert.equal(first!.fingerprint, fingerprintOn(dir), 'the one kept');
+      const made = both.filter(({ made }) =>
+        made!.notes.some((note) => note.startsWith('Made a certificate authority')),
+      );
+      assert.equal(made.length, 1, 'made by one of them, read by the other');
+      assert.deepEqual(readdirSync(dir).sort(), FILES, 'nothing else left in the folder');
+      assert.equal(modeOf(dir), 0o700);
+    };
+    for (let batch = 0; batch < 4; batch += 1) {
+      await Promise.all(Array.from({ length: 5 }, round));
+    }
+  });
+
+  // What the next start does: makes the authority (none was in place), makes it again (half of
+  // one was), or keeps the one in place.
+  for (const [where, killAt, outcome] of [
+    ['before either file of the authority is in place', CA_KEY_FILE, 'made'],
+    ["between the authority's two files", CA_CERT_FILE, 'made again'],
+    ['once both are in place, before its folder is removed', 'rmdir', 'kept'],
+    ["between the server's key and certificate", KEY_FILE, 'kept'],
+  ] as const) {
+    it(`leaves one whole authority after a kill ${where}`, async () => {
+      const dir = fresh();
+      mkdirSync(path.dirname(dir));
+      const target = killAt === 'rmdir' ? killAt : path.join(dir, killAt);
+      assert.deepEqual(await certProcess(dir, target), { signal: 'SIGKILL' });
+      assert.ok(existsSync(path.join(dir, '.lock')), 'the killed start left its lock');
+      const kept = existsSync(path.join(dir, CA_CERT_FILE)) ? fingerprintOn(dir) : null;
+
+      const next = await loadOrMakeCertificates(dir, []);
+      const remade = `A start stopped while it made the certificate authority in ${dir}, before it was ever served: made it again.`;
+      const made = `Made a certificate authority for this machine, kept in ${dir}: install it once on each phone (below).`;
+      const expected = { made: [made], 'made again': [remade, made], kept: [] }[outcome];
+      assert.deepEqual(next.notes, expected);
+      assert.equal(kept !== null, outcome === 'kept', 'a whole authority was in place');
+      if (kept !== null) assert.equal(new X509Certificate(next.caCert).fingerprint256, kept);
+      assert.deepEqual(readdirSync(dir).sort(), FILES, 'no temporary file or folder left');
+      assert.equal(modeOf(path.join(dir, CA_KEY_FILE)), 0o600);
+      assert.equal(modeOf(path.join(dir, KEY_FILE)), 0o600);
+      const ca = new X509Certificate(next.caCert);
+      assert.ok(ca.checkPrivateKey(createKey(readFileSync(path.join(dir, CA_KEY_FILE), 'utf8'))));
+      assert.ok(new X509Certificate(next.cert).verify(ca.publicKey));
+
+      const again = await loadOrMakeCertificates(dir, []);
+      assert.deepEqual(again.notes, []);
+      assert.equal(again.caFingerprint, next.caFingerprint);
+    });
+  }
+
+  it('makes again an authority that an earlier version left with its certificate half written', async () => {
+    const dir = fresh();
+    mkdirSync(path.dirname(dir));
+    const old = await loadOrMakeCertificates(dir, []);
+    rmSync(path.join(dir, CA_CERT_FILE));
+    writeFileSync(path.join(dir, '.ca-cert.pem.0123456789ab.tmp'), old.caCert.slice(0, 100));
+    const next = await loadOrMakeCertificates(dir, []);
+    assert.match(next.notes.join('\n'), /before it was ever served: made it again\./);
+    assert.notEqual(next.caFingerprint, old.caFingerprint);
+    assert.deepEqual(readdirSync(dir).sort(), FILES);
+  });
+
+  it('waits for a start that holds the lock, and takes over one whose process is gone', async () => {
+    const dir = fresh();
+    mkdirSync(path.dirname(dir));
+    mkdirSync(dir, { mode: 0o700 });
+    // This process is running: its lock is waited for until it is released.
+    writeFileSync(path.join(dir, '.lock'), `${process.pid}\n`);
+    const waiting = certProcess(dir);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.ok(!existsSync(path.join(dir, CA_CERT_FILE)), 'nothing made while the lock is held');
+    rmSync(path.join(dir, '.lock'));
+    const made = (await waiting).made!;
+    assert.equal(made.fingerprint, fingerprintOn(dir));
+    // A process that ended: its lock is stale.
+    const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], {
+      encoding: 'utf8',
+    });
+    writeFileSync(path.join(dir, '.lock'), gone.stdout);
+    const next = await loadOrMakeCertificates(dir, []);
+    assert.equal(next.caFingerprint, made.fingerprint);
+    assert.deepEqual(readdirSync(dir).sort(), FILES);
   });
 });

@@ -635,10 +635,10 @@ describe('hostile clients', () => {
         const hold = (port: number, bytes: Buffer | string, ca?: string) =>
           new Promise<Socket>((resolve) => {
             const raw = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+            // Node's TLS socket reads allowHalfOpen too, though its types leave it out.
+            const tlsOptions = { socket: raw, ca, servername: 'localhost', allowHalfOpen: true };
             const socket = ca
-              ? tlsConnect({ socket: raw, ca, servername: 'localhost', allowHalfOpen: true }, () =>
-                  resolve(socket),
-                )
+              ? tlsConnect(tlsOptions, () => resolve(socket))
               : raw.once('connect', () => resolve(raw));
             socket.on('error', () => {});
             held.push(socket);
