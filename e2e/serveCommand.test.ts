@@ -21,6 +21,7 @@ import type { networkInterfaces } from 'node:os';
 import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { createServer as createNetServer } from 'node:net';
 import { connect as tlsConnect, createServer as createTlsServer } from 'node:tls';
 
 import * as x509 from '@peculiar/x509';
@@ -37,7 +38,7 @@ import {
   isPermittedAddress,
   loadOrMakeCertificates,
 } from '../tools/server/certificate';
-import { lanAddresses, lanBanner } from '../tools/server/lan';
+import { NOT_COVERED, lanAddresses, lanBanner, lanListenHost } from '../tools/server/lan';
 import { DEFAULT_PORT, parseServeOptions } from '../tools/server/options';
 import { allowedHostnames } from '../tools/server/staticServer';
 import { PROJECT_ROOT } from '../tools/build/webBuild';
@@ -101,6 +102,39 @@ describe('npm start on a bad command line', () => {
     });
   }
 
+  for (const lan of [[], ['--lan']]) {
+    it(`says that the port is in use before it builds anything${lan.length ? ', with --lan' : ''}`, async () => {
+      // Taken on loopback: the LAN server's every-interface address overlaps it.
+      const taken = createNetServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const port = (taken.address() as { port: number }).port;
+      try {
+        const result = await new Promise<{ status: number | null; stdout: string; stderr: string }>(
+          (resolve) => {
+            const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+            const child = spawn(tsx, ['tools/server/serve.ts', ...lan, '--port', String(port)], {
+              cwd: PROJECT_ROOT,
+              env: { ...process.env, PORT: '' },
+            });
+            let stdout = '';
+            let stderr = '';
+            child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+            child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+            child.on('close', (status) => resolve({ status, stdout, stderr }));
+          },
+        );
+        assert.equal(result.status, 1);
+        assert.equal(result.stdout, '', 'no build started');
+        assert.equal(
+          result.stderr,
+          `npm start: Port ${port} is in use: stop the other server or pick another with --port N.\n`,
+        );
+      } finally {
+        taken.close();
+      }
+    });
+  }
+
   for (const args of [['--bogus'], ['--port', 'abc'], ['--port', '70000'], ['--port']]) {
     it(`prints one line and exits non-zero for ${args.join(' ')}`, () => {
       const result = serve(...args);
@@ -147,6 +181,29 @@ describe('the LAN addresses', () => {
 
   for (const [what, interfaces, expected] of [
     ['every non-loopback IPv4 address, in order', machine, ['192.0.2.15', '198.51.100.7']],
+    [
+      'IPv6 addresses too, but not those of one link',
+      {
+        eth0: [
+          entry('fd00::2', 'IPv6'),
+          entry('fe80::1', 'IPv6'),
+          entry('FEBF::1', 'IPv6'),
+          entry('2001:db8::7', 'IPv6'),
+          entry('10.0.0.2', 'IPv4'),
+        ],
+      },
+      ['fd00::2', '2001:db8::7', '10.0.0.2'],
+    ],
+    [
+      'the families Node 18.0 to 18.3 gave as numbers',
+      {
+        eth0: [
+          { ...entry('10.0.0.2', 'IPv4'), family: 4 },
+          { ...entry('fd00::2', 'IPv6'), family: 6 },
+        ],
+      },
+      ['10.0.0.2', 'fd00::2'],
+    ],
     ['none on a machine with loopback only', { lo: machine.lo }, []],
     [
       'each address once',
@@ -180,6 +237,44 @@ describe('the LAN addresses', () => {
       text,
       /install this machine's certificate authority: open http:\/\/192\.168\.1\.15:8443\/ca there/,
     );
+  });
+
+  for (const [what, interfaces, host] of [
+    ['every IPv6 and IPv4 interface on a machine with IPv6', machine, '::'],
+    ['both families where IPv6 is only on loopback', { lo: machine.lo }, '::'],
+    ['every IPv4 one on a machine without IPv6', { eth0: [entry('10.0.0.2', 'IPv4')] }, '0.0.0.0'],
+  ] as const) {
+    it(`listens on ${what}`, () => {
+      assert.equal(lanListenHost(interfaces as Interfaces), host);
+    });
+  }
+
+  it('lists an address the authority does not cover, saying so, after those it covers', () => {
+    const lines = lanBanner(['100.64.0.1', '192.168.1.15', 'fd00::5', '2001:db8::7'], 8443);
+    const listed = lines.filter((line) => line.startsWith('  https://'));
+    assert.deepEqual(listed, [
+      '  https://192.168.1.15:8443/',
+      '  https://[fd00::5]:8443/',
+      `  https://100.64.0.1:8443/ (${NOT_COVERED})`,
+      `  https://[2001:db8::7]:8443/ (${NOT_COVERED})`,
+    ]);
+    assert.equal(NOT_COVERED, 'not covered by the authority: a phone will warn');
+    let expected = '';
+    qrcode.generate('https://192.168.1.15:8443/', { small: true }, (code) => (expected = code));
+    assert.ok(lines.includes(expected), 'the QR code is the first covered address');
+    assert.match(lines.join('\n'), /open http:\/\/192\.168\.1\.15:8443\/ca there/);
+  });
+
+  it('lists an address outside the private ranges, when it is the only one, rather than none', () => {
+    const lines = lanBanner(['100.64.0.1'], 8443);
+    const text = lines.join('\n');
+    assert.ok(lines.includes(`  https://100.64.0.1:8443/ (${NOT_COVERED})`), text);
+    assert.doesNotMatch(text, /No network interface/);
+    assert.doesNotMatch(text, /install this machine's certificate authority/);
+    assert.match(text, /None of these is a private address/);
+    let expected = '';
+    qrcode.generate('https://100.64.0.1:8443/', { small: true }, (code) => (expected = code));
+    assert.ok(lines.includes(expected), 'a QR code of it');
   });
 
   it('says so when there is no network to offer', () => {

@@ -250,6 +250,14 @@ function authorityProblem(key: string, cert: string): string | null {
   return null;
 }
 
+/**
+ * An IPv6 address in one spelling (OpenSSL prints `FD00:0:0:0:0:0:0:5` for `fd00::5`); any
+ * other name as it is.
+ */
+function canonicalAddress(name: string): string {
+  return isIPv6(name) ? new URL(`http://[${name}]/`).hostname.slice(1, -1) : name;
+}
+
 /** Why the kept server certificate cannot be used, or null when it can. */
 function serverProblem(
   key: string,
@@ -268,9 +276,11 @@ function serverProblem(
     return `it expires on ${parsed.validTo}`;
   }
   const named = new Set(
-    (parsed.subjectAltName ?? '').split(', ').map((name) => name.replace(/^(DNS|IP Address):/, '')),
+    (parsed.subjectAltName ?? '')
+      .split(', ')
+      .map((name) => canonicalAddress(name.replace(/^(DNS|IP Address):/, ''))),
   );
-  const missing = addresses.filter((address) => !named.has(address));
+  const missing = addresses.filter((address) => !named.has(canonicalAddress(address)));
   return missing.length > 0 ? `it does not name ${missing.join(', ')}` : null;
 }
 

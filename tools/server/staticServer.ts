@@ -334,7 +334,7 @@ export interface StaticServerOptions {
   root: string;
   /** 0 picks a free one. */
   port?: number;
-  /** The address to listen on; 0.0.0.0 is every IPv4 interface. */
+  /** The address to listen on; 0.0.0.0 is every IPv4 interface, :: every IPv6 and IPv4 one. */
   host?: string;
   /**
    * Serve HTTPS with this key and certificate (PEM); plain HTTP on the same port then offers
@@ -602,6 +602,19 @@ export async function startStaticServer({
         for (const socket of sockets) socket.destroy();
       }),
   };
+}
+
+/**
+ * Resolves when `port` can be listened on at `host` (at once, for 0), else rejects with the
+ * message startStaticServer would give: to say so before a long build, not after it.
+ */
+export function checkPortFree(port: number, host: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => reject(listenError(error, port)));
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
 }
 
 /** A listen failure in words a user can act on. */
