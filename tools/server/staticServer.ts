@@ -306,7 +306,10 @@ export function requestTarget(
   req: IncomingMessage,
 ): RequestTarget | { status: number; message: string } {
   if (req.httpVersionMajor !== 1) {
-    return { status: 400, message: 'Bad request: the request line must end with HTTP/1.1.' };
+    return {
+      status: 400,
+      message: 'Bad request: the request line must end with its HTTP version.',
+    };
   }
   const hosts = req.headersDistinct.host ?? [];
   if (hosts.length > 1) return { status: 400, message: 'Bad request: more than one Host header.' };
