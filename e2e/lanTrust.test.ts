@@ -8,8 +8,8 @@
  *
  * Then across a network: a phone in a network namespace of its own, joined to this machine by
  * a virtual cable with a private IPv4 and an IPv6 unique local address at each end, opens the
- * server that listens as `npm start -- --lan` does (root and iproute2 needed; skipped, saying
- * why, without them).
+ * server that listens as `npm start -- --lan` does (root, iproute2 and curl needed; skipped,
+ * saying why, without them, except under CI=true).
  */
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -186,6 +186,9 @@ describe('the LAN server across a network', () => {
   before(async () => {
     if (process.getuid?.() !== 0) skip = 'network namespaces need root';
     else if (ip('-V').error) skip = 'no ip command: apt-get install iproute2';
+    else if (spawnSync('curl', ['--version']).error) skip = 'no curl: apt-get install curl';
+    // CI runs as root and installs both: there, a missing one is a failure.
+    if (skip && process.env.CI === 'true') throw new Error(skip);
     if (skip) return;
     for (const args of [
       ['netns', 'add', namespace],
