@@ -837,6 +837,18 @@ describe('the authority when starts overlap or stop halfway', () => {
     assert.deepEqual(readdirSync(dir).sort(), FILES);
   });
 
+  it('still refuses a lone authority key that no stopped write of the authority explains', async () => {
+    const dir = fresh();
+    mkdirSync(path.dirname(dir));
+    await loadOrMakeCertificates(dir, []);
+    rmSync(path.join(dir, CA_CERT_FILE));
+    // Left by a stopped write of the server's key: it says nothing about the authority.
+    writeFileSync(path.join(dir, '.key.pem.0123456789ab.tmp'), 'half');
+    await assert.rejects(loadOrMakeCertificates(dir, []), /ca-cert\.pem is missing, though /);
+    assert.ok(existsSync(path.join(dir, CA_KEY_FILE)), 'the key is kept');
+    assert.ok(!existsSync(path.join(dir, '.key.pem.0123456789ab.tmp')), 'the leftover is removed');
+  });
+
   it('waits for a start that holds the lock, and takes over one whose process is gone', async () => {
     const dir = fresh();
     mkdirSync(path.dirname(dir));

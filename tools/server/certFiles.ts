@@ -258,20 +258,26 @@ export async function withFolderLock<T>(dir: string, work: () => Promise<T>): Pr
   }
 }
 
+/** The kept file a half-written one was to become: `.cert.pem.0123456789ab.tmp` gives cert.pem. */
+function meantFor(name: string): string {
+  return TEMPORARY_FILE.test(name) ? name.slice(1, name.lastIndexOf('.', name.length - 5)) : name;
+}
+
 /**
  * Removes what a start stopped halfway left in `dir`: half-written files, and the folders of
- * files meant to land together. Resolves to whether there was either (files meant to land
- * together may then be in place only in part). To be called with the folder's lock held.
+ * files meant to land together. Resolves to the names of the kept files that were being written
+ * (of those meant to land together, some may be in place and the others not). To be called
+ * with the folder's lock held.
  */
-export async function removeLeftovers(dir: string): Promise<boolean> {
-  let unfinished = false;
+export async function removeLeftovers(dir: string): Promise<Set<string>> {
+  const interrupted = new Set<string>();
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory() && entry.name.startsWith(STAGING_PREFIX)) {
-      unfinished = true;
+      for (const name of await readdir(file)) interrupted.add(meantFor(name));
       await rm(file, { recursive: true, force: true });
     } else if (entry.isFile() && TEMPORARY_FILE.test(entry.name)) {
-      unfinished = true;
+      interrupted.add(meantFor(entry.name));
       await unlink(file);
     } else if (entry.isFile() && STALE_LOCK.test(entry.name)) {
       // Moved aside by a start stopped before it removed it; a recent one may be on its way back.
@@ -279,7 +285,7 @@ export async function removeLeftovers(dir: string): Promise<boolean> {
       if (Date.now() - info.mtimeMs > EMPTY_LOCK_STALE_MS) await unlink(file);
     }
   }
-  return unfinished;
+  return interrupted;
 }
 
 /** Flushes a folder's entries (names made or renamed in it) to the disk. */

@@ -322,10 +322,11 @@ async function loadOrMakeLocked(
   const notes: string[] = [];
   const caKeyPath = path.join(dir, CA_KEY_FILE);
   const caCertPath = path.join(dir, CA_CERT_FILE);
-  if (await removeLeftovers(dir)) {
-    // A start was stopped while it moved a pair of files into place. An authority is served
-    // only once both of its files are there, so one that is there alone was never served, and
-    // no phone can trust it: it is made again.
+  const interrupted = await removeLeftovers(dir);
+  if (interrupted.has(CA_KEY_FILE) || interrupted.has(CA_CERT_FILE)) {
+    // A start was stopped while it wrote the authority. An authority is served only once both
+    // of its files are in place, so one that is there alone was never served, and no phone can
+    // trust it: it is made again.
     const there = [await isThere(caKeyPath), await isThere(caCertPath)];
     if (there.some(Boolean) && !there.every(Boolean)) {
       for (const file of [caKeyPath, caCertPath]) await unlink(file).catch(() => {});

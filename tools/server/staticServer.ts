@@ -302,9 +302,7 @@ interface RequestTarget {
  * one Host header, which HTTP/1.1 requires; a target in origin form (`/path?query`) or absolute
  * form (`http://host/path`, whose host then counts, as a server must accept it), nothing else.
  */
-export function requestTarget(
-  req: IncomingMessage,
-): RequestTarget | { status: number; message: string } {
+function requestTarget(req: IncomingMessage): RequestTarget | { status: number; message: string } {
   if (req.httpVersionMajor !== 1) {
     return {
       status: 400,
