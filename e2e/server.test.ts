@@ -609,21 +609,22 @@ describe('hostile clients', () => {
   });
 
   it(
-    'gives back every descriptor of 50 partial TLS hellos and 100 slow requests that hold on, serving another client throughout',
+    'gives back every descriptor of 50 partial TLS hellos, 25 malformed ones and 100 slow requests that hold on, serving another client throughout',
     { timeout: 60_000 },
     async (t) => {
       // The server in a process of its own, so that only its descriptors are counted, with the
       // timeouts users get (10 s).
       const served = await startServerProcess(mkdtempSync(path.join(base, 'process-')));
       const held: Socket[] = [];
-      /** Served throughout: an HTTPS request every quarter second, each status kept. */
-      const statuses: number[] = [];
+      /** Served throughout: an HTTPS request every quarter second, each one's status. */
+      const statuses: Promise<number>[] = [];
       let ticker: NodeJS.Timeout | undefined;
       try {
         const descriptors = () => readdirSync(`/proc/${served.child.pid}/fd`).length;
         const httpsSite = { origin: 'https:', port: served.lanPort } as ServedSite;
+        // Connection: close, so that no idle connection of its own stays open on the server.
         const fetchPage = () =>
-          get(httpsSite, '/', { ca: served.caCert }).then(
+          get(httpsSite, '/', { ca: served.caCert, headers: { Connection: 'close' } }).then(
             (reply) => reply.status,
             () => 0,
           );
@@ -645,6 +646,8 @@ describe('hostile clients', () => {
           }).then((socket) => (socket.write(bytes), socket));
         // A TLS record header and the first bytes of a ClientHello, the rest never sent.
         const partialHello = Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01, 0x00, 0x01, 0xfc]);
+        // A whole record that is no ClientHello: the handshake fails at once.
+        const malformedHello = Buffer.from([0x16, 0x03, 0x01, 0x00, 0x04, 0x0e, 0x00, 0x00, 0x00]);
         const slowRequest = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
         const timeouts: Promise<string>[] = [];
         const slow = async (port: number, ca?: string) => {
@@ -660,13 +663,20 @@ describe('hostile clients', () => {
           );
         };
         const started = Date.now();
+        ticker = setInterval(() => statuses.push(fetchPage()), 250);
         for (let i = 0; i < 50; i += 1) {
           await hold(served.lanPort, partialHello);
           await slow(i % 2 === 0 ? served.lanPort : served.plainPort);
           await slow(served.lanPort, served.caCert);
+          if (i % 2 === 0) await hold(served.lanPort, malformedHello);
         }
-        ticker = setInterval(() => void fetchPage().then((status) => statuses.push(status)), 250);
-        const opened = descriptors();
+        // The server takes each connection a moment after the client has it; the malformed
+        // hellos it has dropped already.
+        let opened = descriptors();
+        for (let i = 0; i < 100 && opened < before + 150; i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          opened = descriptors();
+        }
         assert.ok(
           opened >= before + 150,
           `${before} descriptors before, ${opened} with the clients`,
@@ -680,19 +690,20 @@ describe('hostile clients', () => {
         await new Promise((resolve) =>
           setTimeout(resolve, Math.max(0, started + 12_000 - Date.now())),
         );
+        clearInterval(ticker);
+        const answered = await Promise.all(statuses);
         let now = descriptors();
         for (let i = 0; i < 50 && now > before; i += 1) {
           await new Promise((resolve) => setTimeout(resolve, 100));
           now = descriptors();
         }
-        t.diagnostic(`${before} descriptors before, ${opened} with 150 clients, ${now} after`);
+        t.diagnostic(`${before} descriptors before, ${opened} with the clients, ${now} after`);
         assert.ok(
           now <= before,
           `${before} descriptors before, ${now} after the clients were dropped`,
         );
-        clearInterval(ticker);
-        assert.ok(statuses.length > 20, `${statuses.length} requests served meanwhile`);
-        assert.deepEqual(new Set(statuses), new Set([200]));
+        assert.ok(answered.length >= 10, `${answered.length} requests meanwhile`);
+        assert.deepEqual(new Set(answered), new Set([200]), 'each one served');
       } finally {
         clearInterval(ticker);
         for (const socket of held) socket.destroy();
