@@ -5,11 +5,16 @@
  * and an offline reload counts; plain HTTP on the same port leads there and offers the
  * authority; a certificate the authority may not vouch for (by its name constraints) is
  * refused. The phone's address is a loopback one, 127.0.0.2.
+ *
+ * Then across a network: a phone in a network namespace of its own, joined to this machine by
+ * a virtual cable with a private IPv4 and an IPv6 unique local address at each end, opens the
+ * server that listens as `npm start -- --lan` does (root, iproute2 and curl needed; skipped,
+ * saying why, without them, except under CI=true).
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -17,6 +22,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { CA_PAGE_PATH } from '../tools/server/caOffer';
+import { lanAddresses, lanListenHost } from '../tools/server/lan';
 import {
   CA_KEY_FILE,
   loadOrMakeCertificates,
@@ -162,4 +168,103 @@ describe('the LAN server in a browser that trusts its authority', () => {
     assert.match(await open([`ip:${PHONE_ADDRESS}`, 'dns:bank.example']), /net::ERR_CERT_INVALID/);
     assert.match(await open([`ip:${PHONE_ADDRESS}`, 'ip:8.8.8.8']), /net::ERR_CERT_INVALID/);
   });
+});
+
+describe('the LAN server across a network', () => {
+  // Names and addresses of this run's own, apart from any other run's.
+  const id = process.pid % 250;
+  const namespace = `tramplet-phone-${process.pid}`;
+  const [hostEnd, phoneEnd] = [`trh${process.pid % 100000}`, `trp${process.pid % 100000}`];
+  const [hostV4, phoneV4] = [`10.234.${id}.1`, `10.234.${id}.2`];
+  const [hostV6, phoneV6] = [`fd34:${id.toString(16)}::1`, `fd34:${id.toString(16)}::2`];
+  let home: string;
+  let site: ServedSite | undefined;
+  let caFile: string;
+  let skip: string | undefined;
+
+  const ip = (...args: string[]) => spawnSync('ip', args, { encoding: 'utf8' });
+  before(async () => {
+    if (process.getuid?.() !== 0) skip = 'network namespaces need root';
+    else if (ip('-V').error) skip = 'no ip command: apt-get install iproute2';
+    else if (spawnSync('curl', ['--version']).error) skip = 'no curl: apt-get install curl';
+    // CI runs as root and installs both: there, a missing one is a failure.
+    if (skip && process.env.CI === 'true') throw new Error(skip);
+    if (skip) return;
+    for (const args of [
+      ['netns', 'add', namespace],
+      ['link', 'add', hostEnd, 'type', 'veth', 'peer', 'name', phoneEnd],
+      ['link', 'set', phoneEnd, 'netns', namespace],
+      ['addr', 'add', `${hostV4}/24`, 'dev', hostEnd],
+      ['-6', 'addr', 'add', `${hostV6}/64`, 'dev', hostEnd, 'nodad'],
+      ['link', 'set', hostEnd, 'up'],
+      ['-n', namespace, 'addr', 'add', `${phoneV4}/24`, 'dev', phoneEnd],
+      ['-n', namespace, '-6', 'addr', 'add', `${phoneV6}/64`, 'dev', phoneEnd, 'nodad'],
+      ['-n', namespace, 'link', 'set', phoneEnd, 'up'],
+      ['-n', namespace, 'link', 'set', 'lo', 'up'],
+    ]) {
+      const result = ip(...args);
+      assert.equal(result.status, 0, `ip ${args.join(' ')}: ${result.stderr}`);
+    }
+    home = mkdtempSync(path.join(tmpdir(), 'tramplet-netns-'));
+    const interfaces = networkInterfaces();
+    const addresses = lanAddresses(interfaces);
+    assert.ok(addresses.includes(hostV4) && addresses.includes(hostV6), addresses.join(', '));
+    const certificates = await loadOrMakeCertificates(path.join(home, '.cert'), addresses);
+    caFile = path.join(home, 'ca.pem');
+    writeFileSync(caFile, certificates.caCert);
+    site = await startStaticServer({
+      root: E2E_DIST,
+      port: 0,
+      host: lanListenHost(interfaces),
+      tls: {
+        key: certificates.key,
+        cert: certificates.cert,
+        ca: { cert: certificates.caCert, fingerprint: certificates.caFingerprint },
+      },
+    });
+  });
+  after(async () => {
+    await site?.close();
+    if (!skip) ip('netns', 'del', namespace); // takes the virtual cable with it
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  /**
+   * curl from the phone's namespace: the status, and the headers and body it printed. Run
+   * apart from this process, whose event loop serves the other end.
+   */
+  function fromPhone(url: string): Promise<{ status: number; text: string }> {
+    const args = ['netns', 'exec', namespace, 'curl', '-sS', '-i', '--max-time', '10'];
+    const child = spawn('ip', [...args, '--cacert', caFile, url]);
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    return new Promise((resolve) =>
+      child.on('close', () =>
+        resolve({ status: Number(/^HTTP\/[\d.]+ (\d+)/.exec(text)?.[1]), text }),
+      ),
+    );
+  }
+
+  for (const [family, address] of [
+    ['IPv4', () => hostV4],
+    ['IPv6', () => `[${hostV6}]`],
+  ] as const) {
+    it(`opens the app over ${family}, trusted, and offers the authority over plain HTTP`, async (t) => {
+      if (skip) return t.skip(skip);
+      const origin = `${address()}:${site!.port}`;
+      const page = await fromPhone(`https://${origin}/`);
+      assert.equal(page.status, 200, page.text);
+      assert.match(page.text, /content-security-policy: default-src 'self'/i);
+      const offer = await fromPhone(`http://${origin}${CA_PAGE_PATH}`);
+      assert.equal(offer.status, 200, offer.text);
+      assert.match(offer.text, /Trust this Tramplet server/);
+      const redirect = await fromPhone(`http://${origin}/x?y=1`);
+      assert.equal(redirect.status, 307, redirect.text);
+      assert.match(
+        redirect.text,
+        new RegExp(`location: https://${origin.replace(/[[\].]/g, '\\$&')}/x\\?y=1`, 'i'),
+      );
+    });
+  }
 });

@@ -3,10 +3,11 @@
  * and server certificate it keeps: their files, their extensions, what they vouch for.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { X509Certificate, createPrivateKey as createKey } from 'node:crypto';
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -17,9 +18,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import type { networkInterfaces } from 'node:os';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { createServer as createNetServer } from 'node:net';
 import { connect as tlsConnect, createServer as createTlsServer } from 'node:tls';
 
 import * as x509 from '@peculiar/x509';
@@ -36,7 +38,7 @@ import {
   isPermittedAddress,
   loadOrMakeCertificates,
 } from '../tools/server/certificate';
-import { lanAddresses, lanBanner } from '../tools/server/lan';
+import { NOT_COVERED, lanAddresses, lanBanner, lanListenHost } from '../tools/server/lan';
 import { DEFAULT_PORT, parseServeOptions } from '../tools/server/options';
 import { allowedHostnames } from '../tools/server/staticServer';
 import { PROJECT_ROOT } from '../tools/build/webBuild';
@@ -100,6 +102,39 @@ describe('npm start on a bad command line', () => {
     });
   }
 
+  for (const lan of [[], ['--lan']]) {
+    it(`says that the port is in use before it builds anything${lan.length ? ', with --lan' : ''}`, async () => {
+      // Taken on loopback: the LAN server's every-interface address overlaps it.
+      const taken = createNetServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const port = (taken.address() as { port: number }).port;
+      try {
+        const result = await new Promise<{ status: number | null; stdout: string; stderr: string }>(
+          (resolve) => {
+            const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+            const child = spawn(tsx, ['tools/server/serve.ts', ...lan, '--port', String(port)], {
+              cwd: PROJECT_ROOT,
+              env: { ...process.env, PORT: '' },
+            });
+            let stdout = '';
+            let stderr = '';
+            child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+            child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+            child.on('close', (status) => resolve({ status, stdout, stderr }));
+          },
+        );
+        assert.equal(result.status, 1);
+        assert.equal(result.stdout, '', 'no build started');
+        assert.equal(
+          result.stderr,
+          `npm start: Port ${port} is in use: stop the other server or pick another with --port N.\n`,
+        );
+      } finally {
+        taken.close();
+      }
+    });
+  }
+
   for (const args of [['--bogus'], ['--port', 'abc'], ['--port', '70000'], ['--port']]) {
     it(`prints one line and exits non-zero for ${args.join(' ')}`, () => {
       const result = serve(...args);
@@ -146,6 +181,29 @@ describe('the LAN addresses', () => {
 
   for (const [what, interfaces, expected] of [
     ['every non-loopback IPv4 address, in order', machine, ['192.0.2.15', '198.51.100.7']],
+    [
+      'IPv6 addresses too, but not those of one link',
+      {
+        eth0: [
+          entry('fd00::2', 'IPv6'),
+          entry('fe80::1', 'IPv6'),
+          entry('FEBF::1', 'IPv6'),
+          entry('2001:db8::7', 'IPv6'),
+          entry('10.0.0.2', 'IPv4'),
+        ],
+      },
+      ['fd00::2', '2001:db8::7', '10.0.0.2'],
+    ],
+    [
+      'the families Node 18.0 to 18.3 gave as numbers',
+      {
+        eth0: [
+          { ...entry('10.0.0.2', 'IPv4'), family: 4 },
+          { ...entry('fd00::2', 'IPv6'), family: 6 },
+        ],
+      },
+      ['10.0.0.2', 'fd00::2'],
+    ],
     ['none on a machine with loopback only', { lo: machine.lo }, []],
     [
       'each address once',
@@ -179,6 +237,44 @@ describe('the LAN addresses', () => {
       text,
       /install this machine's certificate authority: open http:\/\/192\.168\.1\.15:8443\/ca there/,
     );
+  });
+
+  for (const [what, interfaces, host] of [
+    ['every IPv6 and IPv4 interface on a machine with IPv6', machine, '::'],
+    ['both families where IPv6 is only on loopback', { lo: machine.lo }, '::'],
+    ['every IPv4 one on a machine without IPv6', { eth0: [entry('10.0.0.2', 'IPv4')] }, '0.0.0.0'],
+  ] as const) {
+    it(`listens on ${what}`, () => {
+      assert.equal(lanListenHost(interfaces as Interfaces), host);
+    });
+  }
+
+  it('lists an address the authority does not cover, saying so, after those it covers', () => {
+    const lines = lanBanner(['100.64.0.1', '192.168.1.15', 'fd00::5', '2001:db8::7'], 8443);
+    const listed = lines.filter((line) => line.startsWith('  https://'));
+    assert.deepEqual(listed, [
+      '  https://192.168.1.15:8443/',
+      '  https://[fd00::5]:8443/',
+      `  https://100.64.0.1:8443/ (${NOT_COVERED})`,
+      `  https://[2001:db8::7]:8443/ (${NOT_COVERED})`,
+    ]);
+    assert.equal(NOT_COVERED, 'not covered by the authority: a phone will warn');
+    let expected = '';
+    qrcode.generate('https://192.168.1.15:8443/', { small: true }, (code) => (expected = code));
+    assert.ok(lines.includes(expected), 'the QR code is the first covered address');
+    assert.match(lines.join('\n'), /open http:\/\/192\.168\.1\.15:8443\/ca there/);
+  });
+
+  it('lists an address outside the private ranges, when it is the only one, rather than none', () => {
+    const lines = lanBanner(['100.64.0.1'], 8443);
+    const text = lines.join('\n');
+    assert.ok(lines.includes(`  https://100.64.0.1:8443/ (${NOT_COVERED})`), text);
+    assert.doesNotMatch(text, /No network interface/);
+    assert.doesNotMatch(text, /install this machine's certificate authority/);
+    assert.match(text, /None of these is a private address/);
+    let expected = '';
+    qrcode.generate('https://100.64.0.1:8443/', { small: true }, (code) => (expected = code));
+    assert.ok(lines.includes(expected), 'a QR code of it');
   });
 
   it('says so when there is no network to offer', () => {
@@ -284,6 +380,23 @@ describe('the certificate authority and the server certificate', () => {
       pathLength: undefined,
       serverAuthOnly: x509.ExtendedKeyUsage.serverAuth,
     });
+  });
+
+  it('names the authority whole, by the machine and the day, and the server certificate by it', async () => {
+    const today = () => new Date().toISOString().slice(0, 10);
+    const days = [today()];
+    const { made } = await prepared();
+    days.push(today()); // the day it was made, should midnight pass meanwhile
+    const ca = new x509.X509Certificate(made.caCert);
+    const [name] = ca.subjectName.getField('CN');
+    assert.deepEqual(ca.subjectName.toJSON(), [{ CN: [name] }], 'one attribute, the common name');
+    assert.ok(
+      days.some((day) => name === `Tramplet local CA (${hostname()}, ${day})`),
+      `${name}`,
+    );
+    // As OpenSSL prints it, with its comma escaped.
+    assert.equal(new X509Certificate(made.caCert).subject, `CN=${name!.replace(',', '\\,')}`);
+    assert.equal(new X509Certificate(made.cert).issuer, new X509Certificate(made.caCert).subject);
   });
 
   it('limits the authority to localhost and the private ranges, as a TLS client sees it', async () => {
@@ -604,5 +717,157 @@ describe('the certificate authority and the server certificate', () => {
       [],
       'no file left',
     );
+  });
+});
+
+describe('the authority when starts overlap or stop halfway', () => {
+  let base: string;
+  before(() => {
+    base = mkdtempSync(path.join(tmpdir(), 'tramplet-cert-race-'));
+  });
+  after(() => rmSync(base, { recursive: true, force: true }));
+  let count = 0;
+  const fresh = () => path.join(base, `case-${(count += 1)}`, '.cert');
+
+  /**
+   * A start of its own process that reads or makes the certificates in `dir`, as `npm start --
+   * --lan` does, and prints what it got. With `killAt`, the process kills itself (SIGKILL, as a
+   * crash or a power cut would stop it) the moment it is about to rename a file to that path,
+   * or to remove a folder inside `dir` ("rmdir").
+   */
+  function certProcess(dir: string, killAt?: string) {
+    const script = `
+      const { basename, dirname } = require('node:path');
+      const promises = require('node:fs/promises');
+      const [dir, killAt] = process.argv.slice(1);
+      const die = () => process.kill(process.pid, 'SIGKILL');
+      const { rename, rmdir } = promises;
+      promises.rename = (from, to) => (to === killAt ? die() : rename(from, to));
+      promises.rmdir = (folder) => (killAt === 'rmdir' && dirname(folder) === dir ? die() : rmdir(folder));
+      require(${JSON.stringify(path.join(PROJECT_ROOT, 'tools/server/certificate.ts'))})
+        .loadOrMakeCertificates(dir, [])
+        .then((made) => console.log(JSON.stringify({ fingerprint: made.caFingerprint, notes: made.notes })));
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script, dir, killAt ?? ''], {
+      cwd: PROJECT_ROOT,
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    return new Promise<{ signal: string | null; made?: { fingerprint: string; notes: string[] } }>(
+      (resolve, reject) =>
+        child.on('close', (status, signal) => {
+          if (signal !== null) return resolve({ signal });
+          if (status !== 0) return reject(new Error(`exit ${status}: ${err}`));
+          resolve({ signal, made: JSON.parse(out) });
+        }),
+    );
+  }
+
+  const fingerprintOn = (dir: string) =>
+    new X509Certificate(readFileSync(path.join(dir, CA_CERT_FILE))).fingerprint256;
+  const FILES = [CA_CERT_FILE, CA_KEY_FILE, CERT_FILE, KEY_FILE].sort();
+
+  it('gives two starts at once from nothing one authority, 20 times in 20', async () => {
+    const round = async () => {
+      const dir = fresh();
+      mkdirSync(path.dirname(dir));
+      const both = await Promise.all([certProcess(dir), certProcess(dir)]);
+      const [first, second] = both.map((each) => each.made!);
+      assert.equal(first!.fingerprint, second!.fingerprint, 'one authority for both');
+      assert.equal(first!.fingerprint, fingerprintOn(dir), 'the one kept');
+      const made = both.filter(({ made }) =>
+        made!.notes.some((note) => note.startsWith('Made a certificate authority')),
+      );
+      assert.equal(made.length, 1, 'made by one of them, read by the other');
+      assert.deepEqual(readdirSync(dir).sort(), FILES, 'nothing else left in the folder');
+      assert.equal(modeOf(dir), 0o700);
+    };
+    for (let batch = 0; batch < 4; batch += 1) {
+      await Promise.all(Array.from({ length: 5 }, round));
+    }
+  });
+
+  // What the next start does: makes the authority (none was in place), makes it again (half of
+  // one was), or keeps the one in place.
+  for (const [where, killAt, outcome] of [
+    ['before either file of the authority is in place', CA_KEY_FILE, 'made'],
+    ["between the authority's two files", CA_CERT_FILE, 'made again'],
+    ['once both are in place, before its folder is removed', 'rmdir', 'kept'],
+    ["between the server's key and certificate", KEY_FILE, 'kept'],
+  ] as const) {
+    it(`leaves one whole authority after a kill ${where}`, async () => {
+      const dir = fresh();
+      mkdirSync(path.dirname(dir));
+      const target = killAt === 'rmdir' ? killAt : path.join(dir, killAt);
+      assert.deepEqual(await certProcess(dir, target), { signal: 'SIGKILL' });
+      assert.ok(existsSync(path.join(dir, '.lock')), 'the killed start left its lock');
+      const kept = existsSync(path.join(dir, CA_CERT_FILE)) ? fingerprintOn(dir) : null;
+
+      const next = await loadOrMakeCertificates(dir, []);
+      const remade = `A start stopped while it made the certificate authority in ${dir}, before it was ever served: made it again.`;
+      const made = `Made a certificate authority for this machine, kept in ${dir}: install it once on each phone (below).`;
+      const expected = { made: [made], 'made again': [remade, made], kept: [] }[outcome];
+      assert.deepEqual(next.notes, expected);
+      assert.equal(kept !== null, outcome === 'kept', 'a whole authority was in place');
+      if (kept !== null) assert.equal(new X509Certificate(next.caCert).fingerprint256, kept);
+      assert.deepEqual(readdirSync(dir).sort(), FILES, 'no temporary file or folder left');
+      assert.equal(modeOf(path.join(dir, CA_KEY_FILE)), 0o600);
+      assert.equal(modeOf(path.join(dir, KEY_FILE)), 0o600);
+      const ca = new X509Certificate(next.caCert);
+      assert.ok(ca.checkPrivateKey(createKey(readFileSync(path.join(dir, CA_KEY_FILE), 'utf8'))));
+      assert.ok(new X509Certificate(next.cert).verify(ca.publicKey));
+
+      const again = await loadOrMakeCertificates(dir, []);
+      assert.deepEqual(again.notes, []);
+      assert.equal(again.caFingerprint, next.caFingerprint);
+    });
+  }
+
+  it('makes again an authority that an earlier version left with its certificate half written', async () => {
+    const dir = fresh();
+    mkdirSync(path.dirname(dir));
+    const old = await loadOrMakeCertificates(dir, []);
+    rmSync(path.join(dir, CA_CERT_FILE));
+    writeFileSync(path.join(dir, '.ca-cert.pem.0123456789ab.tmp'), old.caCert.slice(0, 100));
+    const next = await loadOrMakeCertificates(dir, []);
+    assert.match(next.notes.join('\n'), /before it was ever served: made it again\./);
+    assert.notEqual(next.caFingerprint, old.caFingerprint);
+    assert.deepEqual(readdirSync(dir).sort(), FILES);
+  });
+
+  it('still refuses a lone authority key that no stopped write of the authority explains', async () => {
+    const dir = fresh();
+    mkdirSync(path.dirname(dir));
+    await loadOrMakeCertificates(dir, []);
+    rmSync(path.join(dir, CA_CERT_FILE));
+    // Left by a stopped write of the server's key: it says nothing about the authority.
+    writeFileSync(path.join(dir, '.key.pem.0123456789ab.tmp'), 'half');
+    await assert.rejects(loadOrMakeCertificates(dir, []), /ca-cert\.pem is missing, though /);
+    assert.ok(existsSync(path.join(dir, CA_KEY_FILE)), 'the key is kept');
+    assert.ok(!existsSync(path.join(dir, '.key.pem.0123456789ab.tmp')), 'the leftover is removed');
+  });
+
+  it('waits for a start that holds the lock, and takes over one whose process is gone', async () => {
+    const dir = fresh();
+    mkdirSync(path.dirname(dir));
+    mkdirSync(dir, { mode: 0o700 });
+    // This process is running: its lock is waited for until it is released.
+    writeFileSync(path.join(dir, '.lock'), `${process.pid}\n`);
+    const waiting = certProcess(dir);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.ok(!existsSync(path.join(dir, CA_CERT_FILE)), 'nothing made while the lock is held');
+    rmSync(path.join(dir, '.lock'));
+    const made = (await waiting).made!;
+    assert.equal(made.fingerprint, fingerprintOn(dir));
+    // A process that ended: its lock is stale.
+    const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], {
+      encoding: 'utf8',
+    });
+    writeFileSync(path.join(dir, '.lock'), gone.stdout);
+    const next = await loadOrMakeCertificates(dir, []);
+    assert.equal(next.caFingerprint, made.fingerprint);
+    assert.deepEqual(readdirSync(dir).sort(), FILES);
   });
 });

@@ -32,6 +32,7 @@ import { CA_DOWNLOAD_PATH, CA_PAGE_PATH, CA_PROFILE_PATH } from '../tools/server
 import { loadOrMakeCertificates, type LanCertificates } from '../tools/server/certificate';
 import { HASHED_FILES, writeHashedFiles } from '../tools/build/hashedFiles';
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
+import { startServerProcess } from './serverProcess';
 import { E2E_DIST } from './support';
 
 type Reply = {
@@ -455,6 +456,31 @@ describe('security headers', () => {
         431,
       ],
       [`headers too slow on ${kind}`, raw('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '), 408],
+      [`HTTP/1.1 without a Host on ${kind}`, raw('GET / HTTP/1.1\r\n\r\n'), 400],
+      [
+        `two Host headers on ${kind}`,
+        raw('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: rebound.example\r\n\r\n'),
+        400,
+      ],
+      [`a request line with no version on ${kind}`, raw('GET /\r\nHost: 127.0.0.1\r\n\r\n'), 400],
+      [
+        `CONNECT on ${kind}`,
+        raw('CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n'),
+        405,
+      ],
+      [`a target of * on ${kind}`, raw('OPTIONS * HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'), 400],
+      [
+        `an absolute-form target naming another host on ${kind}`,
+        raw(
+          'GET http://rebound.example/x HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+        ),
+        403,
+      ],
+      [
+        `an expectation other than 100-continue on ${kind}`,
+        raw('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: magic\r\n\r\n'),
+        417,
+      ],
     );
   }
   for (const [what, fetchReply, status] of cases) {
@@ -582,6 +608,110 @@ describe('hostile clients', () => {
     for (const reply of replies) assert.match(reply, /^HTTP\/1\.1 408 /);
   });
 
+  it(
+    'gives back every descriptor of 50 partial TLS hellos, 25 malformed ones and 100 slow requests that hold on, serving another client throughout',
+    { timeout: 60_000 },
+    async (t) => {
+      // The server in a process of its own, so that only its descriptors are counted, with the
+      // timeouts users get (10 s).
+      const served = await startServerProcess(mkdtempSync(path.join(base, 'process-')));
+      const held: Socket[] = [];
+      /** Served throughout: an HTTPS request every quarter second, each one's status. */
+      const statuses: Promise<number>[] = [];
+      let ticker: NodeJS.Timeout | undefined;
+      try {
+        const descriptors = () => readdirSync(`/proc/${served.child.pid}/fd`).length;
+        const httpsSite = { origin: 'https:', port: served.lanPort } as ServedSite;
+        // Connection: close, so that no idle connection of its own stays open on the server.
+        const fetchPage = () =>
+          get(httpsSite, '/', { ca: served.caCert, headers: { Connection: 'close' } }).then(
+            (reply) => reply.status,
+            () => 0,
+          );
+        assert.equal(await fetchPage(), 200);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const before = descriptors();
+
+        /** A client that keeps its end open whatever the server does with its own. */
+        const hold = (port: number, bytes: Buffer | string, ca?: string) =>
+          new Promise<Socket>((resolve) => {
+            const raw = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+            // Node's TLS socket reads allowHalfOpen too, though its types leave it out.
+            const tlsOptions = { socket: raw, ca, servername: 'localhost', allowHalfOpen: true };
+            const socket = ca
+              ? tlsConnect(tlsOptions, () => resolve(socket))
+              : raw.once('connect', () => resolve(raw));
+            socket.on('error', () => {});
+            held.push(socket);
+          }).then((socket) => (socket.write(bytes), socket));
+        // A TLS record header and the first bytes of a ClientHello, the rest never sent.
+        const partialHello = Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01, 0x00, 0x01, 0xfc]);
+        // A whole record that is no ClientHello: the handshake fails at once.
+        const malformedHello = Buffer.from([0x16, 0x03, 0x01, 0x00, 0x04, 0x0e, 0x00, 0x00, 0x00]);
+        const slowRequest = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+        const timeouts: Promise<string>[] = [];
+        const slow = async (port: number, ca?: string) => {
+          const socket = await hold(port, slowRequest, ca);
+          let received = '';
+          timeouts.push(
+            new Promise((resolve) =>
+              socket.on('data', (chunk: Buffer) => {
+                received += chunk.toString();
+                if (received.includes('\r\n\r\n')) resolve(received.split('\r\n', 1)[0]!);
+              }),
+            ),
+          );
+        };
+        const started = Date.now();
+        ticker = setInterval(() => statuses.push(fetchPage()), 250);
+        for (let i = 0; i < 50; i += 1) {
+          await hold(served.lanPort, partialHello);
+          await slow(i % 2 === 0 ? served.lanPort : served.plainPort);
+          await slow(served.lanPort, served.caCert);
+          if (i % 2 === 0) await hold(served.lanPort, malformedHello);
+        }
+        // The server takes each connection a moment after the client has it; the malformed
+        // hellos it has dropped already.
+        let opened = descriptors();
+        for (let i = 0; i < 100 && opened < before + 150; i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          opened = descriptors();
+        }
+        assert.ok(
+          opened >= before + 150,
+          `${before} descriptors before, ${opened} with the clients`,
+        );
+        // Every slow request gets its 408...
+        assert.deepEqual(
+          new Set(await Promise.all(timeouts)),
+          new Set(['HTTP/1.1 408 Request Timeout']),
+        );
+        // ...and by 12 s the hellos and the timed-out requests have all been let go.
+        await new Promise((resolve) =>
+          setTimeout(resolve, Math.max(0, started + 12_000 - Date.now())),
+        );
+        clearInterval(ticker);
+        const answered = await Promise.all(statuses);
+        let now = descriptors();
+        for (let i = 0; i < 50 && now > before; i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          now = descriptors();
+        }
+        t.diagnostic(`${before} descriptors before, ${opened} with the clients, ${now} after`);
+        assert.ok(
+          now <= before,
+          `${before} descriptors before, ${now} after the clients were dropped`,
+        );
+        assert.ok(answered.length >= 10, `${answered.length} requests meanwhile`);
+        assert.deepEqual(new Set(answered), new Set([200]), 'each one served');
+      } finally {
+        clearInterval(ticker);
+        for (const socket of held) socket.destroy();
+        await served.stop();
+      }
+    },
+  );
+
   it('drops a client that sends nothing, once the headers timeout has passed', async () => {
     const started = Date.now();
     const reply = await rawExchange(quickHttps.port, '');
@@ -621,6 +751,35 @@ describe('plain HTTP on the HTTPS port', () => {
       }
     });
   }
+
+  it('reads an absolute-form target by its own host, and refuses any other form', async () => {
+    const exchange = async (target: string) =>
+      parseReply(
+        await rawExchange(
+          https.port,
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${https.port}\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+    for (const [target, status, location] of [
+      [`http://localhost:${https.port}/x?y=1`, 307, `https://localhost:${https.port}/x?y=1`],
+      [`HTTP://127.0.0.1:${https.port}`, 307, `https://127.0.0.1:${https.port}/`],
+      ['http://rebound.example/x', 403, undefined],
+      [`http://user@127.0.0.1:${https.port}/`, 400, undefined],
+      [`127.0.0.1:${https.port}`, 400, undefined],
+      ['x/../ca', 400, undefined],
+    ] as const) {
+      const reply = await exchange(target);
+      assert.equal(reply.status, status, target);
+      assert.equal(reply.headers['location'], location, target);
+    }
+    // And over HTTPS, the page itself.
+    const page = await rawExchange(
+      https.port,
+      `GET https://localhost:${https.port}/ HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+      certificates.caCert,
+    );
+    assert.match(page, /^HTTP\/1\.1 200 [\s\S]*<title>Tramplet/);
+  });
 
   it('sends a request of any method to HTTPS, and refuses an unknown host', async () => {
     const post = await get(https, '/', { plain: true, method: 'POST' });

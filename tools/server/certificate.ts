@@ -4,8 +4,10 @@
  *
  * The authority may vouch only for `localhost` and the loopback and private address ranges (its
  * name constraints), only for TLS servers, and for no authority below it. It is kept in the
- * folder and never made again on its own: a phone that trusts it would not trust a new one, so
- * a damaged, expired or mismatched one stops the server with the remedy. The server's
+ * folder and never made again on its own once it is whole: a phone that trusts it would not
+ * trust a new one, so a damaged, expired or mismatched one stops the server with the remedy.
+ * Its key and certificate land together, and one left half made by a start that was stopped is
+ * made again (no phone can have been given it). Starts at the same time make one. The server's
  * certificate is made again whenever the kept one is damaged, expired, not signed by the
  * authority or does not name an address the server is now reached by.
  *
@@ -13,13 +15,21 @@
  * authority's may sign certificates and revocation lists (keyCertSign, cRLSign).
  */
 import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
+import { lstat, unlink } from 'node:fs/promises';
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import { hostname } from 'node:os';
 import path from 'node:path';
 
 import * as x509 from '@peculiar/x509';
 
-import { CertFileError, prepareCertDir, readKeptFile, writeKeptFile } from './certFiles';
+import {
+  CertFileError,
+  prepareCertDir,
+  readKeptFile,
+  removeLeftovers,
+  withFolderLock,
+  writeKeptFiles,
+} from './certFiles';
 
 /** Node's Web Crypto, typed as the library expects it. */
 const webCrypto: Crypto = globalThis.crypto;
@@ -161,8 +171,9 @@ async function makeAuthority(): Promise<{ key: string; cert: string }> {
   const made = new Date().toISOString().slice(0, 10);
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: randomSerial(),
-    // The name a phone lists it under: which machine, and when.
-    name: `CN=Tramplet local CA (${hostname().replace(/[,+=<>#;"\\]/g, '-')}, ${made})`,
+    // The name a phone lists it under: which machine, and when. Given as a structure, not as
+    // text to be parsed, so that no character of the host name cuts it short.
+    name: [{ CN: [`Tramplet local CA (${hostname()}, ${made})`] }],
     notBefore,
     notAfter: new Date(notBefore.getTime() + CA_VALID_DAYS * DAY_MS),
     signingAlgorithm: ALGORITHM,
@@ -196,7 +207,7 @@ async function makeServerCertificate(
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: randomSerial(),
     subject: 'CN=Tramplet development server',
-    issuer: ca.subject,
+    issuer: ca.subjectName,
     notBefore,
     notAfter: new Date(notAfter),
     signingAlgorithm: ALGORITHM,
@@ -239,6 +250,14 @@ function authorityProblem(key: string, cert: string): string | null {
   return null;
 }
 
+/**
+ * An IPv6 address in one spelling (OpenSSL prints `FD00:0:0:0:0:0:0:5` for `fd00::5`); any
+ * other name as it is.
+ */
+function canonicalAddress(name: string): string {
+  return isIPv6(name) ? new URL(`http://[${name}]/`).hostname.slice(1, -1) : name;
+}
+
 /** Why the kept server certificate cannot be used, or null when it can. */
 function serverProblem(
   key: string,
@@ -257,9 +276,11 @@ function serverProblem(
     return `it expires on ${parsed.validTo}`;
   }
   const named = new Set(
-    (parsed.subjectAltName ?? '').split(', ').map((name) => name.replace(/^(DNS|IP Address):/, '')),
+    (parsed.subjectAltName ?? '')
+      .split(', ')
+      .map((name) => canonicalAddress(name.replace(/^(DNS|IP Address):/, ''))),
   );
-  const missing = addresses.filter((address) => !named.has(address));
+  const missing = addresses.filter((address) => !named.has(canonicalAddress(address)));
   return missing.length > 0 ? `it does not name ${missing.join(', ')}` : null;
 }
 
@@ -278,10 +299,42 @@ export async function loadOrMakeCertificates(
   dir: string,
   addresses: readonly string[],
 ): Promise<LanCertificates> {
-  const notes: string[] = [];
   await prepareCertDir(dir);
+  // Starts at the same time wait for each other: the first makes what is missing, the others
+  // read it, and all serve the one authority.
+  return withFolderLock(dir, () => loadOrMakeLocked(dir, addresses));
+}
+
+async function isThere(file: string): Promise<boolean> {
+  return lstat(file).then(
+    () => true,
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return false;
+      throw error;
+    },
+  );
+}
+
+async function loadOrMakeLocked(
+  dir: string,
+  addresses: readonly string[],
+): Promise<LanCertificates> {
+  const notes: string[] = [];
   const caKeyPath = path.join(dir, CA_KEY_FILE);
   const caCertPath = path.join(dir, CA_CERT_FILE);
+  const interrupted = await removeLeftovers(dir);
+  if (interrupted.has(CA_KEY_FILE) || interrupted.has(CA_CERT_FILE)) {
+    // A start was stopped while it wrote the authority. An authority is served only once both
+    // of its files are in place, so one that is there alone was never served, and no phone can
+    // trust it: it is made again.
+    const there = [await isThere(caKeyPath), await isThere(caCertPath)];
+    if (there.some(Boolean) && !there.every(Boolean)) {
+      for (const file of [caKeyPath, caCertPath]) await unlink(file).catch(() => {});
+      notes.push(
+        `A start stopped while it made the certificate authority in ${dir}, before it was ever served: made it again.`,
+      );
+    }
+  }
   const caRemedy =
     `remove ${caKeyPath} and ${caCertPath} to make a new certificate authority, ` +
     'then install it on each phone again (and remove the old one there).';
@@ -291,8 +344,10 @@ export async function loadOrMakeCertificates(
   let authority: { key: string; cert: string };
   if (keptKey === null && keptCert === null) {
     authority = await makeAuthority();
-    await writeKeptFile(dir, CA_KEY_FILE, authority.key, { secret: true });
-    await writeKeptFile(dir, CA_CERT_FILE, authority.cert, { secret: false });
+    await writeKeptFiles(dir, [
+      { name: CA_KEY_FILE, text: authority.key, secret: true },
+      { name: CA_CERT_FILE, text: authority.cert, secret: false },
+    ]);
     notes.push(
       `Made a certificate authority for this machine, kept in ${dir}: install it once on each phone (below).`,
     );
@@ -346,8 +401,10 @@ export async function loadOrMakeCertificates(
   }
   if (server === null) {
     server = await makeServerCertificate(authority, named);
-    await writeKeptFile(dir, KEY_FILE, server.key, { secret: true });
-    await writeKeptFile(dir, CERT_FILE, server.cert, { secret: false });
+    await writeKeptFiles(dir, [
+      { name: KEY_FILE, text: server.key, secret: true },
+      { name: CERT_FILE, text: server.cert, secret: false },
+    ]);
   }
   return { ...server, caCert: authority.cert, caFingerprint: fingerprint(authority.cert), notes };
 }

@@ -7,11 +7,11 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 import { runMain } from '../runMain';
-import { isPermittedAddress, loadOrMakeCertificates } from './certificate';
-import { SIMULATED_QUERY, lanAddresses, lanBanner } from './lan';
+import { loadOrMakeCertificates } from './certificate';
+import { SIMULATED_QUERY, lanAddresses, lanBanner, lanListenHost } from './lan';
 import { USAGE, parseServeOptions } from './options';
 import { checkServableAtRoot } from './servableSite';
-import { startStaticServer } from './staticServer';
+import { LOOPBACK, checkPortFree, startStaticServer } from './staticServer';
 import { CERT_DIR, DIST_DIR, PROJECT_ROOT, buildWeb } from '../build/webBuild';
 
 /** Paths inside the project, as the user sees them from its folder. */
@@ -22,6 +22,9 @@ function relative(text: string): string {
 async function main(argv: readonly string[]): Promise<void> {
   const options = parseServeOptions(argv, process.env);
   if (options.help) return console.log(USAGE);
+  const host = options.lan ? lanListenHost(networkInterfaces()) : LOOPBACK;
+  // A port in use is said at once, not after a build of a quarter of a minute.
+  await checkPortFree(options.port, host);
   if (options.build) await buildWeb();
   await checkServableAtRoot(DIST_DIR).catch((error: unknown) => {
     throw new Error(relative(error instanceof Error ? error.message : String(error)));
@@ -44,15 +47,14 @@ async function main(argv: readonly string[]): Promise<void> {
     served = await startStaticServer({
       root: DIST_DIR,
       port: options.port,
-      host: '0.0.0.0',
+      host,
       tls: {
         key: certificates.key,
         cert: certificates.cert,
         ca: { cert: certificates.caCert, fingerprint: certificates.caFingerprint },
       },
     });
-    const phoneAddresses = addresses.filter((address) => isPermittedAddress(address));
-    for (const line of lanBanner(phoneAddresses, served.port)) console.log(line);
+    for (const line of lanBanner(addresses, served.port)) console.log(line);
   } else {
     served = await startStaticServer({ root: DIST_DIR, port: options.port });
     console.log(`Tramplet is served at ${served.origin}/${SIMULATED_QUERY} (the simulated walker)`);

@@ -232,10 +232,43 @@ const TLS_MIN_VERSION = 'TLSv1.2';
 /** The first byte of a TLS connection: a handshake record. Plain HTTP starts with a letter. */
 const TLS_HANDSHAKE = 0x16;
 
+/** How long a short reply to a connection about to close gets to leave before it is dropped. */
+const FLUSH_MS = 2000;
+
+/**
+ * Writes a whole reply of the server's own (the security headers, a short text, Connection:
+ * close) on a connection that is then given up: destroyed once the reply has gone out, or
+ * after FLUSH_MS if the client does not take it. A connection only half closed would otherwise
+ * stay open for as long as the client keeps its own end open.
+ */
+function replyAndDrop(
+  socket: Socket,
+  status: number,
+  extraHeaders: Readonly<Record<string, string>> = {},
+): void {
+  const body = `${STATUS_CODES[status]}\n`;
+  const headers = {
+    ...SECURITY_HEADERS,
+    ...extraHeaders,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  };
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  const timer = setTimeout(() => socket.destroy(), FLUSH_MS);
+  socket.once('close', () => clearTimeout(timer));
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`, () =>
+    socket.destroy(),
+  );
+}
+
 /**
  * The reply Node would write itself for a request it could not read (malformed, too slow, its
  * headers too large), with the security headers. Written only where nothing of a reply has gone
- * out on the connection yet, as Node does; the connection is closed after it.
+ * out on the connection yet, as Node does; the connection is dropped after it.
  */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || !socket.writable || socket.bytesWritten > 0) {
@@ -250,18 +283,51 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
         : error.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
           ? 413
           : 400;
-  const body = `${STATUS_CODES[status]}\n`;
-  const headers = {
-    ...SECURITY_HEADERS,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(body)),
-    'Cache-Control': 'no-store',
-    Connection: 'close',
-  };
-  const head = Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  replyAndDrop(socket, status);
+}
+
+/** CONNECT asks a proxy for a tunnel; this server is none, and says so. */
+function refuseConnect(_req: IncomingMessage, socket: Socket): void {
+  replyAndDrop(socket, 405, { Allow: 'GET, HEAD' });
+}
+
+/** Where a request goes: the host it names and its target in origin form (path and query). */
+interface RequestTarget {
+  hostname: string | null;
+  target: string;
+}
+
+/**
+ * The host and target of a request, or the status and text to refuse it with: HTTP/1.x only;
+ * one Host header, which HTTP/1.1 requires; a target in origin form (`/path?query`) or absolute
+ * form (`http://host/path`, whose host then counts, as a server must accept it), nothing else.
+ */
+function requestTarget(req: IncomingMessage): RequestTarget | { status: number; message: string } {
+  if (req.httpVersionMajor !== 1) {
+    return {
+      status: 400,
+      message: 'Bad request: the request line must end with its HTTP version.',
+    };
+  }
+  const hosts = req.headersDistinct.host ?? [];
+  if (hosts.length > 1) return { status: 400, message: 'Bad request: more than one Host header.' };
+  if (hosts.length === 0 && req.httpVersionMinor >= 1) {
+    return { status: 400, message: 'Bad request: HTTP/1.1 needs a Host header.' };
+  }
+  const url = req.url ?? '';
+  if (url.startsWith('/')) return { hostname: hostnameOf(hosts[0]), target: url };
+  if (/^https?:\/\//i.test(url)) {
+    try {
+      const absolute = new URL(url);
+      const hostname = hostnameOf(absolute.host);
+      if (!absolute.username && !absolute.password) {
+        return { hostname, target: `${absolute.pathname}${absolute.search}` };
+      }
+    } catch {
+      // refused below
+    }
+  }
+  return { status: 400, message: 'Bad request: the target must be a path.' };
 }
 
 export interface StaticServerOptions {
@@ -269,7 +335,7 @@ export interface StaticServerOptions {
   root: string;
   /** 0 picks a free one. */
   port?: number;
-  /** The address to listen on; 0.0.0.0 is every IPv4 interface. */
+  /** The address to listen on; 0.0.0.0 is every IPv4 interface, :: every IPv6 and IPv4 one. */
   host?: string;
   /**
    * Serve HTTPS with this key and certificate (PEM); plain HTTP on the same port then offers
@@ -309,6 +375,27 @@ export async function startStaticServer({
   /** Compressed bodies by encoding and file path, valid while their ETag stays the same. */
   const compressedCache = new Map<string, { etag: string; body: Buffer }>();
 
+  /**
+   * The request's host and target, or null once it has been refused: a malformed one with 400
+   * (and the connection closed after it), an unknown host with 403.
+   */
+  function readRequest(
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): { hostname: string; target: string } | null {
+    const read = requestTarget(req);
+    if ('status' in read) {
+      res.shouldKeepAlive = false;
+      send(res, read.status, read.message);
+      return null;
+    }
+    if (read.hostname === null || !hostnames.has(read.hostname.toLowerCase())) {
+      send(res, 403, 'Unknown host: open this server by the address it printed.');
+      return null;
+    }
+    return { hostname: read.hostname, target: read.target };
+  }
+
   /** The file a path names, following directories to their index.html; null when none. */
   async function findFile(urlPath: string): Promise<{ file: string; info: Stats } | null> {
     let file = resolveInside(realRoot, urlPath);
@@ -330,15 +417,13 @@ export async function startStaticServer({
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setSecurityHeaders(res);
-    const hostname = hostnameOf(req.headers.host);
-    if (hostname === null || !hostnames.has(hostname.toLowerCase())) {
-      return send(res, 403, 'Unknown host: open this server by the address it printed.');
-    }
+    const read = readRequest(req, res);
+    if (read === null) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return send(res, 405, 'Method not allowed');
     }
-    const urlPath = (req.url ?? '/').split('?', 1)[0]!.split('#', 1)[0]!;
+    const urlPath = read.target.split('?', 1)[0]!.split('#', 1)[0]!;
     const found = await findFile(urlPath);
     if (found === null) return send(res, 404, 'Not found');
     const { file, info } = found;
@@ -387,6 +472,8 @@ export async function startStaticServer({
     headersTimeout: headersTimeoutMs,
     requestTimeout: Math.max(headersTimeoutMs, 60_000),
     connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    // Node's own 400 for a missing Host would go out without the security headers.
+    requireHostHeader: false,
   };
   /** The port listened on, once it is known (the redirects name it). */
   let boundPort = port;
@@ -418,7 +505,16 @@ export async function startStaticServer({
       }
     });
     inner = [https, plain];
-    for (const each of inner) each.on('clientError', answerClientError);
+    /** The TLS connections whose handshake finished: only those can carry an HTTP reply. */
+    const secured = new WeakSet<Socket>();
+    https.on('secureConnection', (socket: Socket) => secured.add(socket));
+    https.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+      // A handshake that failed or timed out has no channel to write a reply on.
+      if (!secured.has(socket)) socket.destroy();
+      else answerClientError(error, socket);
+    });
+    plain.on('clientError', answerClientError);
+    for (const each of inner) watchDoors(each);
     // One port for both: the first byte of a connection tells TLS from plain HTTP.
     server = createNetServer((socket) => {
       sockets.add(socket);
@@ -441,6 +537,7 @@ export async function startStaticServer({
   } else {
     const http: HttpServer = createHttpServer(timing, onRequest);
     http.on('clientError', answerClientError);
+    watchDoors(http);
     http.on('connection', (socket: Socket) => {
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
@@ -448,14 +545,21 @@ export async function startStaticServer({
     server = http;
   }
 
+  /** The requests Node would otherwise answer itself, without the security headers, or drop. */
+  function watchDoors(each: HttpServer): void {
+    each.on('connect', refuseConnect);
+    each.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+      res.shouldKeepAlive = false;
+      send(res, 417, 'Expectation failed: only 100-continue is understood.');
+    });
+  }
+
   /** Plain HTTP beside HTTPS: the authority's page and certificate, else a redirect to HTTPS. */
   function answerPlain(req: IncomingMessage, res: ServerResponse): void {
     setSecurityHeaders(res);
-    const hostname = hostnameOf(req.headers.host);
-    if (hostname === null || !hostnames.has(hostname.toLowerCase())) {
-      return send(res, 403, 'Unknown host: open this server by the address it printed.');
-    }
-    const url = req.url ?? '/';
+    const read = readRequest(req, res);
+    if (read === null) return;
+    const { hostname, target: url } = read;
     const queryAt = url.search(/[?#]/);
     const urlPath = queryAt < 0 ? url : url.slice(0, queryAt);
     const search = queryAt < 0 || url[queryAt] === '#' ? '' : url.slice(queryAt).split('#', 1)[0]!;
@@ -499,6 +603,19 @@ export async function startStaticServer({
         for (const socket of sockets) socket.destroy();
       }),
   };
+}
+
+/**
+ * Resolves when `port` can be listened on at `host` (at once, for 0), else rejects with the
+ * message startStaticServer would give: to say so before a long build, not after it.
+ */
+export function checkPortFree(port: number, host: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => reject(listenError(error, port)));
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
 }
 
 /** A listen failure in words a user can act on. */
