@@ -49,8 +49,20 @@ export function Button({
   testID,
 }: Props) {
   const { colors } = useTheme();
+  const [pressed, setPressed] = useState(false);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
+  // Disabled under the pointer (Start, as it is tapped), the button hears no hover-out or
+  // press-out: it starts afresh then, so that it is not drawn hovered once enabled again.
+  const [wasDisabled, setWasDisabled] = useState(disabled);
+  if (wasDisabled !== disabled) {
+    setWasDisabled(disabled);
+    if (disabled) {
+      setPressed(false);
+      setHovered(false);
+      setFocused(false);
+    }
+  }
   const content = disabled ? colors.onSurfaceDisabled : (contentColor ?? colors.primary);
   const elevated = mode === 'elevated';
   const container = disabled
@@ -70,6 +82,8 @@ export function Button({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
       onFocus={(event) => setFocused(isFocusVisible(event))}
@@ -83,30 +97,28 @@ export function Button({
         style,
       ]}
     >
-      {({ pressed }) => (
-        <>
-          <View
-            pointerEvents="none"
-            style={[
-              StyleSheet.absoluteFill,
-              styles.stateLayer,
-              {
-                backgroundColor: content,
-                opacity: stateLayerOpacity({ pressed, hovered, focused }, disabled),
-              },
-            ]}
-          />
-          <Icon name={icon} size={ICON_SIZE} color={content} />
-          <Text
-            variant="labelLarge"
-            numberOfLines={1}
-            selectable={false}
-            style={[styles.label, { color: content }]}
-          >
-            {children}
-          </Text>
-        </>
-      )}
+      <>
+        <View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.stateLayer,
+            {
+              backgroundColor: content,
+              opacity: stateLayerOpacity({ pressed, hovered, focused }, disabled),
+            },
+          ]}
+        />
+        <Icon name={icon} size={ICON_SIZE} color={content} />
+        <Text
+          variant="labelLarge"
+          numberOfLines={1}
+          selectable={false}
+          style={[styles.label, { color: content }]}
+        >
+          {children}
+        </Text>
+      </>
     </Pressable>
   );
 }
