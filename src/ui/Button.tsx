@@ -32,7 +32,8 @@ export type Props = {
 
 /**
  * A Material 3 button with an icon. Pressed, hovered and (keyboard-)focused, a state layer of
- * the content colour lies over it; hovered, an elevated button rises a level. Nothing moves or
+ * the content colour lies over it; hovered, an elevated button rises a level (and sinks back
+ * while pressed). Nothing moves or
  * fades over time, so there is nothing to turn off for users who ask for less motion.
  */
 export function Button({
@@ -93,7 +94,8 @@ export function Button({
         styles.button,
         { backgroundColor: container },
         border,
-        elevated && !disabled && shadowStyle(hovered ? 2 : 1),
+        // Material's elevated button: level 1, 2 while hovered, back to 1 while pressed.
+        elevated && !disabled && shadowStyle(hovered && !pressed ? 2 : 1),
         style,
       ]}
     >

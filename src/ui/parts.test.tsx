@@ -143,14 +143,17 @@ describe('shadows', () => {
     else expect(boxShadow).toMatch(shadow);
   });
 
-  it('raises a hovered elevated button to level 2', () => {
+  it('raises a hovered elevated button to level 2, and lowers it to 1 while pressed', () => {
     render(
       <Button mode="elevated" icon="play" onPress={() => {}} testID="b">
         Start
       </Button>,
     );
+    const shadow = () => flat(screen.getByTestId('b')).boxShadow;
     fireEvent(screen.getByTestId('b'), 'hoverIn', { nativeEvent: {} });
-    expect(flat(screen.getByTestId('b')).boxShadow).toMatch(/0px 2px 6px 2px/);
+    expect(shadow()).toMatch(/0px 2px 6px 2px/);
+    fireEvent(screen.getByTestId('b'), 'pressIn', { nativeEvent: {} });
+    expect(shadow()).toMatch(/0px 1px 3px 1px/);
   });
 
   it.each([

@@ -2,7 +2,7 @@
  * Puts screenshots side by side, each under a caption, into one PNG (drawn by Chromium, so no
  * image tool is needed), for comparing two versions of the screen in docs/:
  *
- *   tsx tools/generate/sideBySide.ts OUT.png "Caption A=a.png" "Caption B=b.png" ...
+ *   tsx tools/generate/sideBySide.ts OUT.png "Caption A=FIRST.png" "Caption B=SECOND.png" ...
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
