@@ -33,8 +33,8 @@ export type Props = {
 /**
  * A Material 3 button with an icon. Pressed, hovered and (keyboard-)focused, a state layer of
  * the content colour lies over it; hovered, an elevated button rises a level (and sinks back
- * while pressed). Nothing moves or
- * fades over time, so there is nothing to turn off for users who ask for less motion.
+ * while pressed). Nothing moves or fades over time, so there is nothing to turn off for users
+ * who ask for less motion.
  */
 export function Button({
   mode,
@@ -99,28 +99,26 @@ export function Button({
         style,
       ]}
     >
-      <>
-        <View
-          pointerEvents="none"
-          style={[
-            StyleSheet.absoluteFill,
-            styles.stateLayer,
-            {
-              backgroundColor: content,
-              opacity: stateLayerOpacity({ pressed, hovered, focused }, disabled),
-            },
-          ]}
-        />
-        <Icon name={icon} size={ICON_SIZE} color={content} />
-        <Text
-          variant="labelLarge"
-          numberOfLines={1}
-          selectable={false}
-          style={[styles.label, { color: content }]}
-        >
-          {children}
-        </Text>
-      </>
+      <View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          styles.stateLayer,
+          {
+            backgroundColor: content,
+            opacity: stateLayerOpacity({ pressed, hovered, focused }, disabled),
+          },
+        ]}
+      />
+      <Icon name={icon} size={ICON_SIZE} color={content} />
+      <Text
+        variant="labelLarge"
+        numberOfLines={1}
+        selectable={false}
+        style={[styles.label, { color: content }]}
+      >
+        {children}
+      </Text>
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppBar, Text, useTheme } from '../../ui';
+import { AppBar, Text } from '../../ui';
 import * as texts from '../_texts';
 import { HydratedLater } from './HydratedLater';
 import { headingLevel } from './platform';
@@ -22,25 +22,15 @@ export const Header = memo(function Header({ title }: { title: string }) {
  * 64 units where the two need more room.
  */
 function HeaderBar({ title }: { title: string }) {
-  const theme = useTheme();
   const simulated = useSimulatedWalker();
   return (
     <AppBar style={simulated && styles.appBarWithNote}>
       <View style={styles.titleBlock}>
-        <Text
-          variant="titleLarge"
-          accessibilityRole="header"
-          {...headingLevel(1)}
-          style={{ color: theme.colors.onSurface }}
-        >
+        <Text variant="titleLarge" accessibilityRole="header" {...headingLevel(1)}>
           {title}
         </Text>
         {simulated && (
-          <Text
-            variant="labelMedium"
-            testID="simulated-walker-note"
-            style={[styles.note, { color: theme.colors.onSurface }]}
-          >
+          <Text variant="labelMedium" testID="simulated-walker-note" style={styles.note}>
             {texts.SIMULATED_WALKER_NOTE}
           </Text>
         )}
@@ -50,7 +40,7 @@ function HeaderBar({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  // The bar's usual height (Material's 64) as its least, the two lines' where they need more.
+  // Room above and below the two lines; the bar keeps at least its usual 64 units.
   appBarWithNote: { paddingVertical: 4 },
   titleBlock: { alignItems: 'center' },
   note: { textAlign: 'center' },
