@@ -1,9 +1,7 @@
-// Metro configuration: Expo's defaults, minus modules that libraries import but the app never uses.
+// Metro configuration: Expo's defaults, and the scripted web build's services.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
-
-const { standInForModule, standInForRequest } = require('./tools/build/standIns');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,18 +12,8 @@ const scriptedBuild = process.env.TRAMPLET_WEB_BUILD === 'scripted';
 const PRODUCT_SERVICES = 'src/root/platformServices.web.ts';
 const SCRIPTED_SERVICES = path.join(__dirname, 'bench', 'platformServices.web.ts');
 
-const replacement = (standIn) =>
-  standIn.with
-    ? { type: 'sourceFile', filePath: path.join(__dirname, standIn.with) }
-    : { type: 'empty' };
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const byRequest = standInForRequest(context.originModulePath, moduleName, platform);
-  if (byRequest) return replacement(byRequest);
   const resolution = context.resolveRequest(context, moduleName, platform);
-  const byModule =
-    resolution.type === 'sourceFile' && standInForModule(resolution.filePath, platform);
-  if (byModule) return replacement(byModule);
   const swapServices =
     scriptedBuild &&
     resolution.type === 'sourceFile' &&

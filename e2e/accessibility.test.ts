@@ -1,8 +1,8 @@
 /**
  * The page for assistive technology and the keyboard: axe in every state at both phone sizes,
  * Tab order, Enter and Space, where the focus goes after Start and Stop, the Log scrolled from
- * the keyboard, what the live regions say for each event, and no press animation under
- * reduced motion.
+ * the keyboard, what the live regions say for each event, and a press shown with nothing
+ * animated.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -304,27 +304,43 @@ describe('announcements', () => {
   });
 });
 
-describe('reduced motion', () => {
-  /** Whether a click on Start drew the kit's ripple (a [data-paper-ripple] layer) at any time. */
-  async function startRipples(): Promise<boolean> {
+describe('motion', () => {
+  /**
+   * While the pointer holds Start down: its state layer's opacity (the layer is the button's
+   * first child), the animations running in the page, and the button's and layer's transitions.
+   */
+  async function heldStart(): Promise<{
+    layer: string;
+    animations: number;
+    transitions: string[];
+  }> {
     const start = button(LABEL.startButton);
-    await start.evaluate((el) => {
-      const seen = { ripple: false };
-      (globalThis as { __ripple?: typeof seen }).__ripple = seen;
-      new MutationObserver(() => {
-        if (el.querySelector('[data-paper-ripple]')) seen.ripple = true;
-      }).observe(el, { subtree: true, childList: true });
-    });
-    await start.click();
-    await page.getByText(LABEL.counting, { exact: true }).waitFor();
-    return page.evaluate(() => (globalThis as { __ripple?: { ripple: boolean } }).__ripple!.ripple);
+    const box = (await start.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    try {
+      // react-native-web starts a press a moment after the pointer goes down (on the page's
+      // clock, paused here): until then the button shows as hovered.
+      await page.clock.runFor(1_000);
+      return await start.evaluate((el) => ({
+        layer: getComputedStyle(el.firstElementChild!).opacity,
+        animations: document.getAnimations().length,
+        transitions: [el, el.firstElementChild!].map((e) => getComputedStyle(e).transitionDuration),
+      }));
+    } finally {
+      await page.mouse.up();
+    }
   }
 
   for (const reducedMotion of ['no-preference', 'reduce'] as const) {
-    it(`${reducedMotion === 'reduce' ? 'draws no' : 'draws a'} ripple on press with prefers-reduced-motion: ${reducedMotion}`, async () => {
+    it(`shows a press in its state layer, with nothing animated, with prefers-reduced-motion: ${reducedMotion}`, async () => {
       await page.emulateMedia({ reducedMotion });
       await open('silent');
-      assert.equal(await startRipples(), reducedMotion === 'no-preference');
+      assert.deepEqual(await heldStart(), {
+        layer: '0.1',
+        animations: 0,
+        transitions: ['0s', '0s'],
+      });
     });
   }
 });

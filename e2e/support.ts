@@ -190,8 +190,8 @@ export async function waitForIcons(page: Page): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const file = path.join(OUTPUT_DIR, `${name}.png`);
-  // The pointer off the buttons and CSS transitions (Paper's ripples on the web) at their end,
-  // so that the same state gives the same picture.
+  // The pointer off the buttons (no hover layer) and any CSS transition at its end, so that the
+  // same state gives the same picture.
   await page.mouse.move(0, 0);
   await page.screenshot({ path: file, animations: 'disabled' });
   if (process.env.UPDATE_SCREENSHOTS === '1') {

@@ -10,8 +10,8 @@
  */
 import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, ThemeProvider, useTheme } from 'react-native-paper';
 
+import { Card, Icon, Text, ThemeContext, useTheme } from '../ui';
 import * as texts from './_texts';
 import { scaleThemeFonts, useTextScale } from './_textScale';
 import { Announcer } from './_screen/Announcer';
@@ -39,13 +39,13 @@ export function CounterScreen({ title, source, actions }: Props) {
   const textScale = useTextScale();
   const scaledTheme = useMemo(() => scaleThemeFonts(theme, textScale), [theme, textScale]);
   return (
-    <ThemeProvider theme={scaledTheme}>
+    <ThemeContext.Provider value={scaledTheme}>
       <TextScale.Provider value={textScale}>
         <SnapshotSourceContext.Provider value={source}>
           <Screen title={title} actions={actions} />
         </SnapshotSourceContext.Provider>
       </TextScale.Provider>
-    </ThemeProvider>
+    </ThemeContext.Provider>
   );
 }
 
@@ -56,14 +56,12 @@ export function CounterScreen({ title, source, actions }: Props) {
 const CounterCard = memo(function CounterCard({ actions }: { actions: CounterScreenActions }) {
   const theme = useTheme();
   return (
-    <Card mode="elevated" elevation={4} testID="counter-card">
-      <Card.Content style={styles.counterContent}>
-        <Icon source="walk" size={48} color={theme.colors.primary} />
-        <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
-        <StepCount color={theme.colors.primary} />
-        <SessionChip />
-        <SessionButtons actions={actions} />
-      </Card.Content>
+    <Card elevation={4} testID="counter-card" contentStyle={styles.counterContent}>
+      <Icon name="walk" size={48} color={theme.colors.primary} />
+      <Text variant="titleLarge">{texts.STEPS_TITLE}</Text>
+      <StepCount color={theme.colors.primary} />
+      <SessionChip />
+      <SessionButtons actions={actions} />
     </Card>
   );
 });

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
-import type { MD3Theme } from 'react-native-paper';
+import type { Theme, TypeStyle } from '../root/theme';
 
 /** The browsers' default root font size, in CSS pixels. */
 const DEFAULT_ROOT_FONT_PX = 16;
@@ -27,15 +27,13 @@ export function useTextScale(): number {
 }
 
 /** `theme` with every type style's size and line height multiplied by `scale`. */
-export function scaleThemeFonts(theme: MD3Theme, scale: number): MD3Theme {
+export function scaleThemeFonts(theme: Theme, scale: number): Theme {
   if (scale === 1) return theme;
   const fonts = Object.fromEntries(
-    Object.entries(theme.fonts).map(([name, font]) => [
+    Object.entries(theme.fonts).map(([name, font]: [string, TypeStyle]) => [
       name,
-      'fontSize' in font
-        ? { ...font, fontSize: font.fontSize * scale, lineHeight: font.lineHeight * scale }
-        : font,
+      { ...font, fontSize: font.fontSize * scale, lineHeight: font.lineHeight * scale },
     ]),
-  ) as MD3Theme['fonts'];
+  ) as Theme['fonts'];
   return { ...theme, fonts };
 }

@@ -1,7 +1,7 @@
 /**
  * What the screen gives a screen reader (the names of the chips and of the count) and the looks
  * the design fixes, asserted on the rendered page: each style as the element on screen ends up
- * with it, after the toolkit has split and merged the page's styles into its own views.
+ * with it, after the app's parts have merged the page's styles into their own views.
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';

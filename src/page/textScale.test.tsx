@@ -1,6 +1,6 @@
 /**
  * The screen at a user's larger text (on the web, a browser font size above 16 px): every text
- * grows by the same factor, the kit's type styles and the page's own sizes alike.
+ * grows by the same factor, the type scale's styles and the page's own sizes alike.
  */
 import { act, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';

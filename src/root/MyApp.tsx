@@ -6,10 +6,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { TrampletPage } from '../page';
-import { paperSettings } from './icons';
-import { MotionAwarePaperProvider } from './motion';
 import { createPlatformServices } from './platformServices';
-import { trampletTheme } from './theme';
 
 export const APP_TITLE = 'Tramplet';
 
@@ -33,14 +30,16 @@ function initialMetrics(): Metrics {
   };
 }
 
-/** The application root: light Material 3 theme from the seed, English (US), one page. */
+/**
+ * The application root: one page, English (US). The page's parts take the light Material 3
+ * theme from the seed by themselves (src/ui/theme.ts); the provider gives the app bar the
+ * status bar's inset.
+ */
 export function MyApp() {
   const [metrics] = useState(() => initialWindowMetrics ?? initialMetrics());
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <MotionAwarePaperProvider theme={trampletTheme} settings={paperSettings}>
-        <TrampletPage title={APP_TITLE} services={services} />
-      </MotionAwarePaperProvider>
+      <TrampletPage title={APP_TITLE} services={services} />
     </SafeAreaProvider>
   );
 }

@@ -17,13 +17,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 
 import { ICON_FONT_FAMILY, ICON_FONT_STYLE_ID } from '../../src/root/icons/font';
 import type { ExportBuild } from './postExport';
 import type { renderFirstScreen } from './renderFirstScreen';
 import { runMain } from '../runMain';
-import { moduleStandIns, slashes, standInForRequest } from './standIns';
 
 type Renderer = { renderFirstScreen: typeof renderFirstScreen };
 
@@ -31,37 +30,6 @@ const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 const ICON_FONT = path.join(PROJECT_ROOT, 'src', 'root', 'icons', 'TrampletIcons.ttf');
 
 const EMPTY_ROOT = '<div id="root"></div>';
-
-/**
- * The web's stand-ins (standIns.json) in the server's bundle too: an empty module, or the module
- * the entry names `with`.
- */
-const leaveOutStandIns: Plugin = {
-  name: 'stand-ins',
-  setup(builder) {
-    builder.onResolve({ filter: /./ }, ({ path: request, importer }) => {
-      const standIn = standInForRequest(importer, request, 'web');
-      if (!standIn) return undefined;
-      if (standIn.with) return { path: path.join(PROJECT_ROOT, standIn.with) };
-      return { path: request, namespace: 'stand-in' };
-    });
-    builder.onLoad({ filter: /./, namespace: 'stand-in' }, () => ({ contents: '', loader: 'js' }));
-    // A stand-in for a module file, whoever imports it: the file's contents become the stand-in's.
-    for (const entry of moduleStandIns('web')) {
-      const name = path.posix.basename(entry.module).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-      builder.onLoad({ filter: new RegExp(`${name}$`) }, (args) => {
-        if (!slashes(args.path).endsWith(entry.module)) return undefined;
-        if (!entry.with) return { contents: '', loader: 'js' };
-        const file = path.join(PROJECT_ROOT, entry.with);
-        return {
-          contents: readFileSync(file, 'utf8'),
-          loader: file.endsWith('.ts') ? 'ts' : 'js',
-          resolveDir: path.dirname(file),
-        };
-      });
-    }
-  },
-};
 
 /**
  * Bundles renderFirstScreen.tsx for Node as Metro bundles the app for the browser: react-native
@@ -90,7 +58,6 @@ async function loadRenderer(): Promise<Renderer> {
       },
       // Assets the screen's modules name but the server never draws.
       loader: { '.ttf': 'empty', '.png': 'empty' },
-      plugins: [leaveOutStandIns],
     });
     return createRequire(__filename)(outfile) as Renderer;
   } finally {

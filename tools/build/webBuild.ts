@@ -40,8 +40,8 @@ export function expoExport({
     TRAMPLET_WEB_BUILD: scripted ? 'scripted' : 'product',
   };
   if (optimise) {
-    // Tree shaking drops the unused exports of barrel modules (react-native-paper's index above
-    // all): 1.1 MB of JS becomes about 0.84 MB, and the bundle runs about 15 % sooner.
+    // Tree shaking drops the unused exports of barrel modules (react-native-web's index above
+    // all): about 434 KB of minified JS becomes about 399 KB.
     env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
     env.EXPO_UNSTABLE_TREE_SHAKING = '1';
   } else {

@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** Every icon name the app passes to react-native-paper, in Material Design Icons' naming. */
+/** Every icon name the screen draws, in Material Design Icons' naming. */
 const ICON_NAMES = ['walk', 'play', 'stop', 'refresh', 'security', 'history', 'bug'];
 
 const root = path.resolve(__dirname, '..', '..');

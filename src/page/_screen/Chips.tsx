@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { Text } from '../../ui';
 import { chipFill, stateColors } from '../_colors';
 import * as texts from '../_texts';
 import { useSnapshotField } from './snapshot';

@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import { Text } from 'react-native-paper';
-
+import { Text } from '../../ui';
 import * as texts from '../_texts';
 import { DebugChips } from './Chips';
 import { HydratedLater } from './HydratedLater';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
 
+import { AppBar, Text } from '../../ui';
 import * as texts from '../_texts';
 import { HydratedLater } from './HydratedLater';
 import { headingLevel } from './platform';
@@ -19,47 +19,29 @@ export const Header = memo(function Header({ title }: { title: string }) {
 /**
  * The app bar: the title, and under it, while the steps are the simulated walker's, a line that
  * says so (plain text, read with the title; nothing is announced). The bar grows from its usual
- * 64 units where large text needs more room for the two.
+ * 64 units where the two need more room.
  */
 function HeaderBar({ title }: { title: string }) {
-  const theme = useTheme();
   const simulated = useSimulatedWalker();
   return (
-    <Appbar.Header
-      mode="center-aligned"
-      role="banner"
-      style={[{ backgroundColor: theme.colors.inversePrimary }, simulated && styles.appBarWithNote]}
-    >
-      <Appbar.Content
-        title={
-          <View style={styles.titleBlock}>
-            <Text
-              variant="titleLarge"
-              accessibilityRole="header"
-              {...headingLevel(1)}
-              style={{ color: theme.colors.onSurface }}
-            >
-              {title}
-            </Text>
-            {simulated && (
-              <Text
-                variant="labelMedium"
-                testID="simulated-walker-note"
-                style={[styles.note, { color: theme.colors.onSurface }]}
-              >
-                {texts.SIMULATED_WALKER_NOTE}
-              </Text>
-            )}
-          </View>
-        }
-      />
-    </Appbar.Header>
+    <AppBar style={simulated && styles.appBarWithNote}>
+      <View style={styles.titleBlock}>
+        <Text variant="titleLarge" accessibilityRole="header" {...headingLevel(1)}>
+          {title}
+        </Text>
+        {simulated && (
+          <Text variant="labelMedium" testID="simulated-walker-note" style={styles.note}>
+            {texts.SIMULATED_WALKER_NOTE}
+          </Text>
+        )}
+      </View>
+    </AppBar>
   );
 }
 
 const styles = StyleSheet.create({
-  // The bar's usual height (Material's 64) as its least, the two lines' where they need more.
-  appBarWithNote: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  // Room above and below the two lines; the bar keeps at least its usual 64 units.
+  appBarWithNote: { paddingVertical: 4 },
   titleBlock: { alignItems: 'center' },
   note: { textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { Text } from '../../ui';
 import * as texts from '../_texts';
 import { HydratedLater } from './HydratedLater';
 import { Panel } from './Panel';

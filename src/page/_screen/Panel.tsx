@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
+import type { TrampletIconName } from '../../root/icons';
+import { Card, Icon, Text, useTheme } from '../../ui';
 import { PanelScroll } from './PanelScroll';
 import { PANEL_MIN_HEIGHT, headingLevel } from './platform';
 
@@ -14,7 +15,7 @@ export const Panel = memo(function Panel({
   header,
   children,
 }: {
-  icon: string;
+  icon: TrampletIconName;
   title: string;
   regionName: string;
   /** The scrolling region's is `${testID}-scroll`. */
@@ -25,7 +26,6 @@ export const Panel = memo(function Panel({
   const theme = useTheme();
   return (
     <Card
-      mode="elevated"
       elevation={2}
       style={styles.panel}
       contentStyle={styles.panelContent}
@@ -33,7 +33,7 @@ export const Panel = memo(function Panel({
     >
       <View style={styles.panelHeader}>
         <View style={styles.panelTitle}>
-          <Icon source={icon} size={20} color={theme.colors.secondary} />
+          <Icon name={icon} size={20} color={theme.colors.secondary} />
           <Text variant="titleMedium" accessibilityRole="header" {...headingLevel(2)}>
             {title}
           </Text>

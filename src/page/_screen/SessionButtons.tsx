@@ -1,7 +1,7 @@
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Button } from '../../ui';
 import { stateColors } from '../_colors';
 import * as texts from '../_texts';
 import { HydratedLater } from './HydratedLater';
@@ -14,9 +14,6 @@ export interface CounterScreenActions {
   onReset(): void;
   onRequestPermission(): void;
 }
-
-/** Material's least height of a touch target. */
-const TOUCH_TARGET = 48;
 
 /** Start, Stop and Reset in a row, and Request Permission under them while it is needed. */
 export const SessionButtons = memo(function SessionButtons({
@@ -49,9 +46,7 @@ export const SessionButtons = memo(function SessionButtons({
           disabled={isCounting || !permissionGranted}
           onPress={actions.onStart}
           accessibilityLabel={texts.START_NAME}
-          touchableRef={startRef as RefObject<View>}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
+          buttonRef={startRef}
         >
           {texts.START_LABEL}
         </Button>
@@ -61,9 +56,7 @@ export const SessionButtons = memo(function SessionButtons({
           disabled={!isCounting}
           onPress={actions.onStop}
           accessibilityLabel={texts.STOP_NAME}
-          touchableRef={stopRef as RefObject<View>}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
+          buttonRef={stopRef}
         >
           {texts.STOP_LABEL}
         </Button>
@@ -73,8 +66,6 @@ export const SessionButtons = memo(function SessionButtons({
           disabled={isCounting}
           onPress={actions.onReset}
           accessibilityLabel={texts.RESET_NAME}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
         >
           {texts.RESET_LABEL}
         </Button>
@@ -84,14 +75,12 @@ export const SessionButtons = memo(function SessionButtons({
           <Button
             mode="elevated"
             icon="security"
-            buttonColor={stateColors.orange}
-            textColor={stateColors.white}
-            rippleColor="rgba(255, 255, 255, 0.12)"
+            containerColor={stateColors.orange}
+            contentColor={stateColors.white}
             onPress={actions.onRequestPermission}
-            touchableRef={requestRef as RefObject<View>}
+            buttonRef={requestRef}
             testID="request-permission"
             style={styles.requestButton}
-            contentStyle={styles.buttonContent}
           >
             {texts.REQUEST_PERMISSION_LABEL}
           </Button>
@@ -109,8 +98,5 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 8,
   },
-  buttonContent: { minHeight: TOUCH_TARGET },
-  // 16 after the label as before the icon (the kit has 24): three buttons fit 360 units.
-  buttonLabel: { marginRight: 16 },
   requestButton: { alignSelf: 'stretch', marginTop: 4 },
 });

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
 
+import { Text, useTheme } from '../../ui';
 import { countBoxLayout, stepCountName } from './platform';
 import { useSnapshotField, useSnapshotValue } from './snapshot';
 

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-/** The user's text scale (1 but on the web); the kit's type styles are scaled through the theme. */
+/** The user's text scale (1 but on the web); the type scale's styles are scaled through the theme. */
 export const TextScale = createContext(1);
 
 export function useTextScaleFactor(): number {

@@ -1,11 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { TrampletPage } from '../../page';
 import { createFakeServices } from '../../testing/fakeServices';
 import { renderWithTheme } from '../../testing/renderWithTheme';
-import { ICON_FONT_FAMILY } from '.';
+import { ICON_FONT_FAMILY, TrampletIcon } from '.';
 import { glyphMap } from './glyphMap';
 
 const names = Object.keys(glyphMap) as (keyof typeof glyphMap)[];
@@ -29,8 +28,8 @@ describe('the app icon font', () => {
   });
   afterEach(() => warn.mockRestore());
 
-  it.each(names)('draws "%s" from its own glyph through Paper', (name) => {
-    renderWithTheme(<Icon source={name} size={24} color="#123456" testID="icon" />);
+  it.each(names)('draws "%s" from its own glyph', (name) => {
+    renderWithTheme(<TrampletIcon name={name} size={24} color="#123456" testID="icon" />);
     const glyph = screen.getByTestId('icon', { includeHiddenElements: true });
     expect(glyph).toHaveTextContent(String.fromCodePoint(glyphMap[name]));
     expect(glyph).toHaveStyle({ fontFamily: ICON_FONT_FAMILY, fontSize: 24, color: '#123456' });
@@ -38,7 +37,7 @@ describe('the app icon font', () => {
   });
 
   it('draws an empty square of the same size for a name outside the font, and warns', () => {
-    renderWithTheme(<Icon source="rocket" size={30} testID="icon" />);
+    renderWithTheme(<TrampletIcon name="rocket" size={30} testID="icon" />);
     expect(screen.getByTestId('icon', { includeHiddenElements: true })).toHaveStyle({
       width: 30,
       height: 30,

@@ -1,15 +1,10 @@
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { PaperProvider } from 'react-native-paper';
 
 import { ICON_FONT_FAMILY } from './font';
 import { GlyphIcon } from './GlyphIcon';
 import { glyphMap } from './glyphMap';
 
 export { ICON_FONT_FAMILY };
-
-type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
-type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
 export type TrampletIconName = keyof typeof glyphMap;
 
@@ -32,10 +27,22 @@ const hiddenFromAccessibility = {
   focusable: false,
 } as const;
 
+export type TrampletIconProps = {
+  /** A glyph's name in the app's font (Material Design Icons' naming). */
+  name: string;
+  color?: string;
+  /** In units: the glyph's square box. */
+  size: number;
+  /** `rtl` mirrors the glyph. */
+  direction?: 'ltr' | 'rtl';
+  allowFontScaling?: boolean;
+  testID?: string;
+};
+
 /**
- * react-native-paper's icon slot, drawn from the app's font. A name outside the font draws an
- * empty square of the same size (and warns in development), so a missing glyph never shifts the
- * layout or shows a stray character.
+ * An icon drawn from the app's font. A name outside the font draws an empty square of the same
+ * size (and warns in development), so a missing glyph never shifts the layout or shows a stray
+ * character.
  */
 export function TrampletIcon({
   name,
@@ -44,7 +51,7 @@ export function TrampletIcon({
   direction,
   allowFontScaling,
   testID,
-}: PaperIconProps) {
+}: TrampletIconProps) {
   if (!isTrampletIconName(name)) {
     if (__DEV__) {
       console.warn(
@@ -79,11 +86,6 @@ export function TrampletIcon({
     />
   );
 }
-
-/** The PaperProvider settings of the app and of its tests: every icon from the app's font. */
-export const paperSettings: PaperSettings = {
-  icon: (props) => <TrampletIcon {...props} />,
-};
 
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent', textAlign: 'center', overflow: 'hidden' },

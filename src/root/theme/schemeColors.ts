@@ -7,7 +7,7 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 // Type only: this file must load in Node (`npm run theme`), where react-native cannot.
-import type { MD3Theme } from 'react-native-paper';
+import type { SchemeColors } from './types';
 
 function rgba(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
@@ -28,7 +28,7 @@ function blend(bottom: string, top: string, amount: number): string {
  * scheme. Pulls in the colour utilities (about 90 KB of the web bundle, some 9 ms of compute),
  * which is why the app takes these colours from colors.generated.ts instead.
  */
-export function schemeColorsFromSeed(seed: string): MD3Theme['colors'] {
+export function schemeColorsFromSeed(seed: string): SchemeColors {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   const c = (role: DynamicColor) => hexFromArgb(role.getArgb(scheme));
   const M = MaterialDynamicColors;

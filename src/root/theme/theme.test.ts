@@ -1,5 +1,3 @@
-import { MD3LightTheme } from 'react-native-paper';
-
 import { SEED_COLOR, trampletTheme } from '.';
 import { trampletColors } from './colors.generated';
 import { schemeColorsFromSeed } from './schemeColors';
@@ -7,8 +5,6 @@ import { schemeColorsFromSeed } from './schemeColors';
 describe('trampletTheme', () => {
   it('takes the roles the page uses from the tonal-spot scheme of the deep purple seed', () => {
     expect(SEED_COLOR).toBe('#673AB7');
-    expect(trampletTheme.dark).toBe(false);
-    expect(trampletTheme.version).toBe(3);
     // The Material colour utilities' tonal-spot light scheme for #673AB7: primary and
     // secondary are tone 40 of their palettes, inverse primary tone 80.
     expect(trampletTheme.colors).toMatchObject({
@@ -19,10 +15,9 @@ describe('trampletTheme', () => {
     });
   });
 
-  it('follows the seed rather than keeping the toolkit defaults', () => {
+  it('follows the seed', () => {
     const green = schemeColorsFromSeed('#4CAF50');
     expect(green.primary).not.toBe(trampletTheme.colors.primary);
-    expect(trampletTheme.colors.primary).not.toBe(MD3LightTheme.colors.primary);
   });
 
   // Fails when the seed or the scheme changed without `npm run theme`, or the file was edited.
