@@ -1,18 +1,34 @@
 // @ts-check
 /**
- * npm run mutate only: a reporter that notes how the run went beside its JSON report, in
- * `run.json` in the report's folder: when it started and ended, its seconds, the processes it was
- * given and the cores the machine has, the machine's 1-minute load average (at the start, the
- * highest of those sampled every 30 s, at the end), and how many mutants it tested itself (the
- * others kept their result from an earlier run, or no test reaches them).
- * `tools/mutationFigures.ts` writes these beside the scores in docs/mutation.md.
+ * npm run mutate only: a reporter that notes how the run went in a file beside its JSON report
+ * (reports/mutation/run.json for `npm run mutate`): when it started and ended, its seconds, the
+ * processes it was given and the cores the machine has, the machine's 1-minute load average (at
+ * the start, the highest of those sampled every 30 s, at the end), how many mutants it checked or
+ * ran itself (the others kept their result from an earlier run, or no test reaches them), and the
+ * commit checked out when it started. tools/mutationFigures.ts writes these beside the scores in
+ * docs/mutation.md.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { commonTokens, declareClassPlugin, PluginKind } from '@stryker-mutator/api/plugin';
+
+/** The commit checked out, and whether tracked files differ from it; nulls outside a git work tree. */
+function checkedOut() {
+  try {
+    const git = (/** @type {string[]} */ ...args) =>
+      execFileSync('git', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return {
+      commit: git('rev-parse', '--short=12', 'HEAD'),
+      uncommitted: git('status', '--porcelain', '--untracked-files=no') !== '',
+    };
+  } catch {
+    return { commit: null, uncommitted: null };
+  }
+}
 
 /** The load average every this many ms while the run lasts. */
 const LOAD_SAMPLE_MS = 30_000;
@@ -26,6 +42,7 @@ class RunRecordReporter {
     // The run starts with its process, a little before Stryker makes its reporters.
     this.startedAt = new Date(performance.timeOrigin);
     this.loadAtStart = os.loadavg()[0];
+    this.code = checkedOut();
     this.highestLoad = this.loadAtStart;
     this.sampler = setInterval(() => {
       this.highestLoad = Math.max(this.highestLoad, os.loadavg()[0]);
@@ -63,6 +80,7 @@ class RunRecordReporter {
       },
       mutants: this.plan?.mutants ?? null,
       tested: this.plan?.tested ?? null,
+      ...this.code,
     };
     writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
   }
