@@ -3,8 +3,8 @@
  * npm run mutate only: a reporter that notes how the run went in a file beside its JSON report
  * (reports/mutation/run.json for `npm run mutate`): when it started and ended, its seconds, the
  * processes it was given and the cores the machine has, the machine's 1-minute load average (at
- * the start, the highest of those sampled every 30 s, at the end), how many mutants it checked or
- * ran itself (the others kept their result from an earlier run, or no test reaches them), and the
+ * the start, the highest of those sampled every 30 s, at the end), how many mutants it tested
+ * and how many kept their result from an earlier run, the report's tally of statuses, and the
  * commit checked out when it started. tools/mutationFigures.ts writes these beside the scores in
  * docs/mutation.md.
  */
@@ -30,6 +30,19 @@ function checkedOut() {
   }
 }
 
+/**
+ * How many mutants of the report have each status.
+ * @param {import('@stryker-mutator/api/core').schema.MutationTestResult} report
+ */
+export function tally(report) {
+  /** @type {Record<string, number>} */
+  const counts = {};
+  for (const file of Object.values(report.files)) {
+    for (const mutant of file.mutants) counts[mutant.status] = (counts[mutant.status] ?? 0) + 1;
+  }
+  return counts;
+}
+
 /** The load average every this many ms while the run lasts. */
 const LOAD_SAMPLE_MS = 30_000;
 
@@ -48,19 +61,29 @@ class RunRecordReporter {
       this.highestLoad = Math.max(this.highestLoad, os.loadavg()[0]);
     }, LOAD_SAMPLE_MS);
     this.sampler.unref();
-    /** @type {{ mutants: number; tested: number } | undefined} */
+    /** @type {{ mutants: number; tested: number; reused: number } | undefined} */
     this.plan = undefined;
   }
 
   /** @param {import('@stryker-mutator/api/report').MutationTestingPlanReadyEvent} event */
   onMutationTestingPlanReady(event) {
+    const plans = event.mutantPlans;
     this.plan = {
-      mutants: event.mutantPlans.length,
-      tested: event.mutantPlans.filter((plan) => plan.plan === 'Run').length,
+      mutants: plans.length,
+      tested: plans.filter((plan) => plan.plan === 'Run').length,
+      // An early result is one kept from an earlier run, unless no test reaches the mutant or
+      // the configuration ignores it.
+      reused: plans.filter(
+        (plan) =>
+          plan.plan === 'EarlyResult' &&
+          plan.mutant.status !== 'NoCoverage' &&
+          plan.mutant.status !== 'Ignored',
+      ).length,
     };
   }
 
-  onMutationTestReportReady() {
+  /** @param {import('@stryker-mutator/api/core').schema.MutationTestResult} report */
+  onMutationTestReportReady(report) {
     clearInterval(this.sampler);
     const endedAt = new Date();
     const loadAtEnd = os.loadavg()[0];
@@ -80,6 +103,9 @@ class RunRecordReporter {
       },
       mutants: this.plan?.mutants ?? null,
       tested: this.plan?.tested ?? null,
+      reused: this.plan?.reused ?? null,
+      // The report's tally, which ties this record to the report it was written with.
+      statuses: tally(report),
       ...this.code,
     };
     writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);

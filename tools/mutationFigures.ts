@@ -67,6 +67,10 @@ export interface RunRecord {
   load: { start: number; highest: number; end: number };
   mutants: number | null;
   tested: number | null;
+  /** Mutants whose result was kept from an earlier run (incremental), not tested in this one. */
+  reused?: number | null;
+  /** How many mutants of the report have each status: ties the record to its report. */
+  statuses?: Partial<Record<MutantStatus, number>>;
   /** The commit checked out when the run started, and whether files differed from it. */
   commit?: string | null;
   uncommitted?: boolean;
@@ -148,6 +152,19 @@ function isWholeSet(report: MutationReport, wholeSet: readonly string[]): boolea
   return JSON.stringify(report.config?.mutate) === JSON.stringify(wholeSet);
 }
 
+/** Whether `run` is the record of the run that wrote `report`. */
+function isRecordOf(run: RunRecord | undefined, report: MutationReport): run is RunRecord {
+  if (run === undefined) return false;
+  const tally: Partial<Record<MutantStatus, number>> = {};
+  for (const file of Object.values(report.files)) {
+    for (const { status } of file.mutants) tally[status] = (tally[status] ?? 0) + 1;
+  }
+  const same = (a: object, b: object) =>
+    JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
+  const mutants = Object.values(tally).reduce((n, k) => n + k, 0);
+  return run.mutants === mutants && (run.statuses === undefined || same(run.statuses, tally));
+}
+
 /** The sentences that say what the report covers and how its run went. */
 function aboutTheRun(
   report: MutationReport,
@@ -165,23 +182,24 @@ function aboutTheRun(
           ? report.config.mutate.map((pattern) => `\`${String(pattern)}\``).join(', ')
           : '(not in the report)'
       }. The whole set is the \`mutate\` list of stryker.config.mjs.`;
-  const code =
-    run?.commit === undefined || run.commit === null
-      ? ''
-      : ` The code of commit ${run.commit}${run.uncommitted ? ', with changes not committed' : ''}.`;
-  lines.push(`${tool ? `${tool}. ` : ''}${scope}${run?.mutants === mutants ? code : ''}`);
-  if (run === undefined || run.mutants !== mutants) {
+  if (!isRecordOf(run, report)) {
+    lines.push(`${tool ? `${tool}. ` : ''}${scope}`);
     lines.push('', 'The report has no record of its run beside it, so its time is not known.');
     return lines;
   }
+  const code =
+    run.commit === undefined || run.commit === null
+      ? ''
+      : ` The code of commit ${run.commit}${run.uncommitted ? ', with changes not committed' : ''}.`;
+  lines.push(`${tool ? `${tool}. ` : ''}${scope}${code}`);
   const day = run.startedAt.slice(0, 10);
   const at = (iso: string) => iso.slice(11, 16);
   const tested =
-    run.tested === null
+    run.reused === undefined || run.reused === null
       ? ''
-      : run.tested === mutants
-        ? ' It checked and ran every mutant itself.'
-        : ` It checked or ran ${count(run.tested)} of the ${count(mutants)} mutants itself; the others kept the result of an earlier run or have no test that reaches them, so its time is not that of a whole run.`;
+      : run.reused === 0
+        ? ' It kept no result from an earlier run.'
+        : ` It kept the results of ${count(run.reused)} of the ${count(mutants)} mutants from an earlier run, so its time is not that of a whole run.`;
   lines.push(
     '',
     `The run: ${day}, ${at(run.startedAt)} to ${at(run.endedAt)} UTC, ${duration(run.seconds)}, ` +
