@@ -244,10 +244,16 @@ export function figuresOf(
     ...rows.map((row) => cells(row.file, row.counts)),
     cells('**all files**', total),
     '',
-    survivors.length === 0
-      ? 'No mutant survived.'
-      : `The mutants that no test noticed (${survivors.length}), with what each put in the code:`,
-    ...(survivors.length === 0 ? [] : ['', ...survivors]),
+    ...(survivors.length === 0
+      ? ['No mutant survived.']
+      : [
+          '<details>',
+          `<summary>The mutants that no test noticed (${survivors.length}), with what each put in the code</summary>`,
+          '',
+          ...survivors,
+          '',
+          '</details>',
+        ]),
   ].join('\n');
 }
 
