@@ -122,6 +122,7 @@ function score({ killed, timeout, survived, noCoverage }: Counts): string {
 }
 
 const count = (n: number) => n.toLocaleString('en-GB');
+const fileCount = (n: number) => `${count(n)} ${n === 1 ? 'file' : 'files'}`;
 
 function countsOf(report: MutationReport, file: string): Counts {
   const counts = { ...ZERO };
@@ -172,12 +173,12 @@ function aboutTheRun(
   wholeSet: readonly string[],
   run: RunRecord | undefined,
 ): string[] {
-  const files = Object.keys(report.files).length;
+  const nFiles = Object.keys(report.files).length;
   const tool = [report.framework?.name, report.framework?.version].filter(Boolean).join(' ');
   const lines: string[] = [];
   const scope = isWholeSet(report, wholeSet)
-    ? `**The whole set** (\`npm run mutate\`): ${count(files)} files, ${count(mutants)} mutants.`
-    : `**Part of the set only**: ${count(files)} files, ${count(mutants)} mutants, from the run's \`mutate\` list ${
+    ? `**The whole set** (\`npm run mutate\`): ${fileCount(nFiles)}, ${count(mutants)} mutants.`
+    : `**Part of the set only**: ${fileCount(nFiles)}, ${count(mutants)} mutants, from the run's \`mutate\` list ${
         Array.isArray(report.config?.mutate)
           ? report.config.mutate.map((pattern) => `\`${String(pattern)}\``).join(', ')
           : '(not in the report)'
