@@ -28,7 +28,7 @@ process.env.SERVICE_CYCLES ??= '100';
 export default {
   // Stryker's jest runner, opening only the test files of each mutant's tests.
   testRunner: 'jest-by-file',
-  appendPlugins: ['./tools/mutateTestRunner.mjs'],
+  appendPlugins: ['./tools/mutateTestRunner.mjs', './tools/mutateRunRecord.mjs'],
   jest: {
     projectType: 'custom',
     configFile: 'jest.config.js',
@@ -65,8 +65,10 @@ export default {
   concurrency: os.availableParallelism(),
   incremental: true,
   timeoutMS: 20000,
-  // The clear-text report ends with the score of each file.
-  reporters: ['clear-text', 'progress', 'html', 'json'],
+  // The clear-text report ends with the score of each file. The JSON report and the run's record
+  // beside it (tools/mutateRunRecord.mjs) are what `npm run mutate:figures` writes into
+  // docs/mutation.md.
+  reporters: ['clear-text', 'progress', 'html', 'json', 'run-record'],
   clearTextReporter: { reportTests: false },
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   tempDirName: '.stryker-tmp',

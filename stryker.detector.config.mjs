@@ -4,8 +4,9 @@
  * gives it: only the detector's own test files run for each mutant (under `npm run mutate` the
  * other test files that reach the detector run too, and each static mutant, one that acts when
  * the module loads, runs the whole suite), and the TypeScript checker reads the detector's files
- * alone. It can only count fewer kills than `npm run mutate`. With `TRAMPLET_DATA` pointing
- * nowhere the recorded walks are left out too, faster still.
+ * alone. Its scores are its own, not the whole set's: fewer tests meet each mutant, and a
+ * checker that reads other files can find a different set of mutants that do not compile. With
+ * `TRAMPLET_DATA` pointing nowhere the recorded walks are left out too, faster still.
  */
 import base from './stryker.config.mjs';
 

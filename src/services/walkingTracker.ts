@@ -70,9 +70,12 @@ export class WalkingTracker {
     this._stopTimer = undefined;
   }
 
+  /**
+   * The stop timer's end. It runs only while walking and never after dispose: a step arms it only
+   * once the walker walks, and dispose clears it, so it needs no check of either.
+   */
   private _stop = (): void => {
     this._stopTimer = undefined;
-    if (this._disposed || this._status === 'stopped') return;
     this._status = 'stopped';
     this._onChange('stopped', new Date(Date.now()));
   };

@@ -153,20 +153,29 @@ describe('SimulatedStepSensor in detail', () => {
     expect([sensor.isActive, jest.getTimerCount()]).toEqual([false, 0]);
   });
 
-  it('keeps every step interval within the walk’s cadence, give or take its jitter', () => {
-    const sensor = createSimulatedStepSensor({ random: seededRandom(9), initialTotal: 0 });
-    const at: number[] = [];
-    const statuses: string[] = [];
-    sensor.subscribeStepCount(() => at.push(Date.now()), fail);
-    sensor.subscribePedestrianStatus((e) => statuses.push(e.status), fail);
-    jest.advanceTimersByTime(20_000);
-    // The first bout lasts at least 8 s: its intervals come from 1.7 to 2 steps a second, ± 8 %.
-    const intervals = at.slice(2, 12).map((t, i) => t - (at[i + 1] ?? 0));
-    expect(statuses[0]).toBe('walking');
-    expect(intervals.filter((ms) => ms < (1000 / 2) * 0.92 || ms > (1000 / 1.7) * 1.08)).toEqual(
-      [],
-    );
-  });
+  it.each<[string, () => number]>([
+    ['seeded draws', seededRandom(9)],
+    // The extremes: the slowest cadence with its longest jitter, and the fastest with its shortest.
+    ['every draw 0', () => 0],
+    ['every draw 0.5', () => 0.5],
+    ['every draw just under 1', () => 0.9999],
+  ])(
+    'keeps every step interval within the walk’s cadence, give or take its jitter (%s)',
+    (_draws, random) => {
+      const sensor = createSimulatedStepSensor({ random, initialTotal: 0 });
+      const at: number[] = [];
+      const statuses: string[] = [];
+      sensor.subscribeStepCount(() => at.push(Date.now()), fail);
+      sensor.subscribePedestrianStatus((e) => statuses.push(e.status), fail);
+      jest.advanceTimersByTime(20_000);
+      // The first bout lasts at least 8 s: its intervals come from 1.7 to 2 steps a second, ± 8 %.
+      const intervals = at.slice(2, 12).map((t, i) => t - (at[i + 1] ?? 0));
+      expect(statuses[0]).toBe('walking');
+      expect(intervals.filter((ms) => ms < (1000 / 2) * 0.92 || ms > (1000 / 1.7) * 1.08)).toEqual(
+        [],
+      );
+    },
+  );
 
   it.each([11, 12, 13])(
     'walks each bout at 1.7 to 2 steps a second on average (seed %i)',

@@ -67,10 +67,9 @@ class SimulatedWalker implements SimulatedStepSensor {
     onError: (error: unknown) => void,
   ): SensorSubscription {
     const listener: Handlers<StepCountEvent> = { onEvent, onError };
-    // A phone's step counter answers a new registration with its current total.
-    const firstReading = setTimeout(() => {
-      if (this._stepListeners.has(listener)) onEvent(this._stepEvent());
-    }, FIRST_READING_DELAY_MS);
+    // A phone's step counter answers a new registration with its current total. The cancel
+    // clears this timer, so it fires only for a live subscription.
+    const firstReading = setTimeout(() => onEvent(this._stepEvent()), FIRST_READING_DELAY_MS);
     const subscription = this._stepListeners.add(listener, () => {
       clearTimeout(firstReading);
       this._sleepIfIdle();
@@ -99,7 +98,8 @@ class SimulatedWalker implements SimulatedStepSensor {
 
   private _sleepIfIdle(): void {
     if (this._hasListeners()) return;
-    if (this._timer !== undefined) clearTimeout(this._timer);
+    // clearTimeout(undefined) does nothing, everywhere the app runs.
+    clearTimeout(this._timer);
     this._timer = undefined;
   }
 

@@ -63,6 +63,29 @@ describe('browserMotion', () => {
       await expect(access.requestPermission()).rejects.toThrow(TypeError);
   });
 
+  it('reads the accelerometer entry of the Permissions API', async () => {
+    const asked: unknown[] = [];
+    const permissions = {
+      query: (descriptor: { name: string }) => {
+        asked.push(descriptor);
+        return Promise.resolve({ state: 'prompt' });
+      },
+    };
+    const motion = browserMotion(globals({ navigator: { permissions } }).scope);
+    await expect(motion.accelerometerState()).resolves.toBe('prompt');
+    expect(asked).toEqual([{ name: 'accelerometer' }]);
+  });
+
+  it.each<[string, object]>([
+    ['no navigator', {}],
+    ['no Permissions API', { navigator: {} }],
+    ['a null Permissions API', { navigator: { permissions: null } }],
+  ])('rejects the accelerometer state with a reason where there is %s', async (_what, extra) => {
+    await expect(browserMotion(globals(extra).scope).accelerometerState()).rejects.toThrow(
+      'This browser has no Permissions API.',
+    );
+  });
+
   it('is a browser without motion where there is no window (jest, server rendering)', () => {
     expect(browserMotion().access().kind).toBe('absent');
   });

@@ -135,10 +135,8 @@ export function browserMotion(
       document?.addEventListener?.('visibilitychange', onVisibility);
       scope.addEventListener?.('pagehide', onPageHide);
       scope.addEventListener?.('pageshow', onVisibility);
-      let watching = true;
+      // Removing a listener that is not there does nothing, so a second call changes nothing.
       return () => {
-        if (!watching) return;
-        watching = false;
         document?.removeEventListener?.('visibilitychange', onVisibility);
         scope.removeEventListener?.('pagehide', onPageHide);
         scope.removeEventListener?.('pageshow', onVisibility);
