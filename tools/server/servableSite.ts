@@ -33,7 +33,7 @@ export async function checkServableAtRoot(distDir: string): Promise<void> {
   }
 }
 
-/** The platforms an `expo export` wrote into `distDir` (its metadata.json), if it says. */
+/** The platforms an `expo export` wrote into `distDir`, as its metadata file lists them. */
 async function exportedPlatforms(distDir: string): Promise<string[]> {
   try {
     const metadata: unknown = JSON.parse(
