@@ -98,6 +98,15 @@ function lastLine(result: Run): string {
   return lines.at(-1)?.trim() ?? `exit code ${result.status}`;
 }
 
+/** npm's own reason in its error lines, without its code, errno and log-file lines. */
+function npmReason(result: Run): string {
+  const reason = result.output
+    .split('\n')
+    .map((line) => /^npm (?:error|ERR!) (.*)$/.exec(line.trim())?.[1]?.trim())
+    .find((text) => text && !/^(code|errno) |^A complete log/.test(text));
+  return reason ?? lastLine(result);
+}
+
 function onPath(command: string): boolean {
   return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
     try {
@@ -174,12 +183,12 @@ async function ensureKotlin(cacheDir: string): Promise<{ kotlinc: string; kotlin
   mkdirSync(downloads, { recursive: true });
   const pack = run(
     'npm',
-    ['pack', `${KOTLIN.name}@${KOTLIN.version}`, '--pack-destination', downloads, '--silent'],
+    ['pack', `${KOTLIN.name}@${KOTLIN.version}`, '--pack-destination', downloads, '--loglevel=error'],
     cacheDir,
   );
   const tarball = path.join(downloads, `${KOTLIN.name}-${KOTLIN.version}.tgz`);
   if (pack.status !== 0 || !existsSync(tarball)) {
-    throw new ToolError(`cannot install ${label} from npm: ${lastLine(pack)}`);
+    throw new ToolError(`cannot install ${label} from npm: ${npmReason(pack)}`);
   }
   const integrity = `sha512-${await digest(tarball, 'sha512', 'base64')}`;
   if (integrity !== KOTLIN.integrity) {
