@@ -180,10 +180,17 @@ async function compileAgainstStandIns(tools: Toolchain, classes: string, report:
 async function checkFakes(tools: Toolchain, fakesOut: string, report: Report) {
   const sources = filesUnder(FAKES, '.java');
   const compiled = await run('javac', ['-Xlint:all', '-Werror', '-d', fakesOut, ...sources]);
-  if (compiled.status !== 0) return report.fail('compile the Android fakes', compiled.output) ?? false;
+  if (compiled.status !== 0)
+    return report.fail('compile the Android fakes', compiled.output) ?? false;
   // Helpers that are not Android's classes are named Fake*; every other class is a fake of one.
   const fakes = sources
-    .map((file) => path.relative(FAKES, file).replace(/\.java$/, '').split(path.sep).join('.'))
+    .map((file) =>
+      path
+        .relative(FAKES, file)
+        .replace(/\.java$/, '')
+        .split(path.sep)
+        .join('.'),
+    )
     .filter((name) => !/(^|\.)Fake\w*$/.test(name));
   const javap = (classpath: string) =>
     run('javap', ['-protected', '-constants', '-classpath', classpath, ...fakes]);
@@ -205,7 +212,11 @@ async function checkFakes(tools: Toolchain, fakesOut: string, report: Report) {
 }
 
 /** 4. The JUnit tests, compiled against the module, the stand-ins and the fakes, then run. */
-async function runTests(tools: Toolchain, dirs: { classes: string; fakes: string; tests: string }, report: Report) {
+async function runTests(
+  tools: Toolchain,
+  dirs: { classes: string; fakes: string; tests: string },
+  report: Report,
+) {
   const junit = tools.junitJars;
   const compiled = await kotlinc(tools, [
     '-jvm-target',
@@ -219,9 +230,14 @@ async function runTests(tools: Toolchain, dirs: { classes: string; fakes: string
   ]);
   if (compiled.status !== 0) return report.fail('compile the JUnit tests', compiled.output);
   const testClasses = filesUnder(dirs.tests, 'Test.class').map((file) =>
-    path.relative(dirs.tests, file).replace(/\.class$/, '').split(path.sep).join('.'),
+    path
+      .relative(dirs.tests, file)
+      .replace(/\.class$/, '')
+      .split(path.sep)
+      .join('.'),
   );
-  if (testClasses.length === 0) return report.fail('JUnit tests', `no *Test class in ${relative(MODULE_TESTS)}`);
+  if (testClasses.length === 0)
+    return report.fail('JUnit tests', `no *Test class in ${relative(MODULE_TESTS)}`);
   const classpath = [
     dirs.tests,
     dirs.classes,
@@ -230,14 +246,21 @@ async function runTests(tools: Toolchain, dirs: { classes: string; fakes: string
     path.join(tools.kotlinLib, 'kotlin-stdlib.jar'),
     ...junit,
   ].join(path.delimiter);
-  const result = await run('java', ['-classpath', classpath, 'org.junit.runner.JUnitCore', ...testClasses]);
+  const result = await run('java', [
+    '-classpath',
+    classpath,
+    'org.junit.runner.JUnitCore',
+    ...testClasses,
+  ]);
   const summary = parseJUnitSummary(result.output);
   if (!summary || summary.run === 0) return report.fail('JUnit tests', result.output);
   const passed = summary.run - summary.failed;
   report.passed += passed;
   report.failed += summary.failed;
   if (summary.failed > 0) {
-    console.log(`FAIL  JUnit: ${summary.failed} of ${summary.run} tests failed\n${indent(result.output, 80)}`);
+    console.log(
+      `FAIL  JUnit: ${summary.failed} of ${summary.run} tests failed\n${indent(result.output, 80)}`,
+    );
   } else {
     console.log(`ok    JUnit: ${passed} tests in ${testClasses.length} classes`);
   }

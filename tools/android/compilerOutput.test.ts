@@ -1,4 +1,9 @@
-import { parseDiagnostics, parseJUnitSummary, parseJavap, shapeDifferences } from './compilerOutput';
+import {
+  parseDiagnostics,
+  parseJUnitSummary,
+  parseJavap,
+  shapeDifferences,
+} from './compilerOutput';
 
 describe("kotlinc's diagnostics", () => {
   it('reads each located diagnostic and skips its source line, its caret and unlocated lines', () => {
@@ -17,7 +22,13 @@ describe("kotlinc's diagnostics", () => {
         severity: 'error',
         message: "unresolved reference 'bridge'.",
       },
-      { file: '/p/modules/B.kt', line: 51, column: 20, severity: 'warning', message: "'x' is deprecated." },
+      {
+        file: '/p/modules/B.kt',
+        line: 51,
+        column: 20,
+        severity: 'warning',
+        message: "'x' is deprecated.",
+      },
     ]);
   });
 });
@@ -38,7 +49,11 @@ describe("a fake's members against android.jar's", () => {
   const real = parseJavap(REAL);
 
   it.each([
-    ['the same members, fewer of them', 'public android.hardware.Sensor getDefaultSensor(int);', []],
+    [
+      'the same members, fewer of them',
+      'public android.hardware.Sensor getDefaultSensor(int);',
+      [],
+    ],
     [
       'a member android.jar lacks',
       'public void unregisterAll();',
@@ -69,13 +84,21 @@ describe("a fake's members against android.jar's", () => {
       'public class android.hardware.SensorManager {\n}\npublic class android.hardware.Extra {\n}\n',
     );
     expect(
-      shapeDifferences('android.hardware.SensorManager', fake.get('android.hardware.SensorManager')!, real.get('android.hardware.SensorManager')),
+      shapeDifferences(
+        'android.hardware.SensorManager',
+        fake.get('android.hardware.SensorManager')!,
+        real.get('android.hardware.SensorManager'),
+      ),
     ).toEqual([
       'android.hardware.SensorManager is declared "public class android.hardware.SensorManager {", android.jar has "public abstract class android.hardware.SensorManager {"',
     ]);
-    expect(shapeDifferences('android.hardware.Extra', fake.get('android.hardware.Extra')!, real.get('android.hardware.Extra'))).toEqual([
-      'android.hardware.Extra is not in android.jar',
-    ]);
+    expect(
+      shapeDifferences(
+        'android.hardware.Extra',
+        fake.get('android.hardware.Extra')!,
+        real.get('android.hardware.Extra'),
+      ),
+    ).toEqual(['android.hardware.Extra is not in android.jar']);
   });
 });
 

@@ -69,7 +69,9 @@ export function shapeDifferences(name: string, fake: ClassShape, real?: ClassSha
   if (!real) return [`${name} is not in android.jar`];
   const problems: string[] = [];
   if (fake.declaration !== real.declaration) {
-    problems.push(`${name} is declared "${fake.declaration}", android.jar has "${real.declaration}"`);
+    problems.push(
+      `${name} is declared "${fake.declaration}", android.jar has "${real.declaration}"`,
+    );
   }
   const realMembers = new Set(real.members);
   for (const member of fake.members) {

@@ -169,7 +169,9 @@ function ensureMachinePackages(): void {
     throw new ToolError(`cannot install ${packages} with apt-get: ${lastLine(result)}`);
   }
   if (missing().length > 0) {
-    throw new ToolError(`${missing().join(', ')} still missing after apt-get installed ${packages}`);
+    throw new ToolError(
+      `${missing().join(', ')} still missing after apt-get installed ${packages}`,
+    );
   }
 }
 
@@ -183,7 +185,13 @@ async function ensureKotlin(cacheDir: string): Promise<{ kotlinc: string; kotlin
   mkdirSync(downloads, { recursive: true });
   const pack = run(
     'npm',
-    ['pack', `${KOTLIN.name}@${KOTLIN.version}`, '--pack-destination', downloads, '--loglevel=error'],
+    [
+      'pack',
+      `${KOTLIN.name}@${KOTLIN.version}`,
+      '--pack-destination',
+      downloads,
+      '--loglevel=error',
+    ],
     cacheDir,
   );
   const tarball = path.join(downloads, `${KOTLIN.name}-${KOTLIN.version}.tgz`);
@@ -193,7 +201,9 @@ async function ensureKotlin(cacheDir: string): Promise<{ kotlinc: string; kotlin
   const integrity = `sha512-${await digest(tarball, 'sha512', 'base64')}`;
   if (integrity !== KOTLIN.integrity) {
     rmSync(tarball, { force: true });
-    throw new ToolError(`${label} from npm has integrity ${integrity}, expected ${KOTLIN.integrity}`);
+    throw new ToolError(
+      `${label} from npm has integrity ${integrity}, expected ${KOTLIN.integrity}`,
+    );
   }
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -234,7 +244,8 @@ async function ensureDebs(cacheDir: string): Promise<{ androidJar: string; dxJar
   if (isFilledFor(root, DEBS) && existsSync(tool.androidJar) && existsSync(tool.dxJar)) return tool;
   const label = DEBS.map((deb) => `${deb.name} ${deb.version}`).join(' and ');
   for (const command of ['apt-get', 'dpkg-deb']) {
-    if (!onPath(command)) throw new ToolError(`cannot fetch ${label}: no ${command} (Debian's apt)`);
+    if (!onPath(command))
+      throw new ToolError(`cannot fetch ${label}: no ${command} (Debian's apt)`);
   }
   let sourceLine: string;
   try {
@@ -243,7 +254,12 @@ async function ensureDebs(cacheDir: string): Promise<{ androidJar: string; dxJar
     throw new ToolError(`cannot fetch ${label}: ${(error as Error).message}`);
   }
   const apt = path.join(cacheDir, 'apt');
-  for (const dir of ['sources.list.d', 'preferences.d', 'lists/partial', 'cache/archives/partial']) {
+  for (const dir of [
+    'sources.list.d',
+    'preferences.d',
+    'lists/partial',
+    'cache/archives/partial',
+  ]) {
     mkdirSync(path.join(apt, dir), { recursive: true });
   }
   writeFileSync(path.join(apt, 'sources.list'), `${sourceLine}\n`);
@@ -261,7 +277,9 @@ async function ensureDebs(cacheDir: string): Promise<{ androidJar: string; dxJar
   ].flatMap((option) => ['-o', option]);
   const update = run('apt-get', [...options, 'update', '-q']);
   if (update.status !== 0) {
-    throw new ToolError(`cannot fetch ${label}: apt-get update of ${OLD_SUITE}: ${lastLine(update)}`);
+    throw new ToolError(
+      `cannot fetch ${label}: apt-get update of ${OLD_SUITE}: ${lastLine(update)}`,
+    );
   }
   const downloads = path.join(cacheDir, 'downloads');
   mkdirSync(downloads, { recursive: true });
@@ -271,7 +289,11 @@ async function ensureDebs(cacheDir: string): Promise<{ androidJar: string; dxJar
     for (const stale of readdirSync(downloads).filter((name) => name.startsWith(`${deb.name}_`))) {
       rmSync(path.join(downloads, stale), { force: true });
     }
-    const download = run('apt-get', [...options, 'download', '-q', `${deb.name}=${deb.version}`], downloads);
+    const download = run(
+      'apt-get',
+      [...options, 'download', '-q', `${deb.name}=${deb.version}`],
+      downloads,
+    );
     const file = readdirSync(downloads).find((name) => name.startsWith(`${deb.name}_`));
     if (download.status !== 0 || !file) {
       throw new ToolError(
