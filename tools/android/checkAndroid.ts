@@ -4,10 +4,12 @@
  *
  * 1. type-checks the module against expo-modules-core's own Kotlin sources and API 23's
  *    android.jar, and fails on any diagnostic in the module's files (expo-modules-core itself
- *    reports hundreds here: its androidx, fbjni and SoLoader are not to be had);
+ *    reports hundreds here: its androidx, fbjni and SoLoader are not to be had). With errors
+ *    in any file kotlinc prints errors only, so this step sees the module's errors;
  * 2. compiles the module with -Werror against stand-ins of the few expo declarations it uses
  *    (tools/android/expo-stand-ins), held to the real ones by a contract file that is part of
- *    both compilations (tools/android/expo-contract);
+ *    both compilations (tools/android/expo-contract). This one sees the module's warnings too
+ *    (deprecated Android API, and with -Wextra an unused variable and the like);
  * 3. checks that the fakes of Android's classes that the tests run against declare nothing that
  *    android.jar does not (javap), since android.jar's own bodies only throw "Stub!";
  * 4. runs the module's JUnit 4 tests (android/src/test beside the module) on the JVM;
@@ -122,6 +124,8 @@ async function typeCheckAgainstExpo(tools: Toolchain, build: string, report: Rep
   const result = await kotlinc(tools, [
     // android.jar stands in for the JDK, as on a phone.
     '-no-jdk',
+    // Also the checks that kotlinc leaves out by default and an IDE shows (an unused variable).
+    '-Wextra',
     '-jvm-target',
     '17',
     '-classpath',
@@ -162,6 +166,7 @@ async function compileAgainstStandIns(tools: Toolchain, classes: string, report:
     '1.8',
     '-Xlambdas=class',
     '-Xsam-conversions=class',
+    '-Wextra',
     '-Werror',
     '-classpath',
     tools.androidJar,
