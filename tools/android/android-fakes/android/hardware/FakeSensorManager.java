@@ -65,7 +65,8 @@ public final class FakeSensorManager extends SensorManager {
   }
 
   @Override
-  public boolean registerListener(SensorEventListener listener, Sensor sensor, int samplingPeriodUs) {
+  public boolean registerListener(
+      SensorEventListener listener, Sensor sensor, int samplingPeriodUs) {
     if (sensor == null || refused.contains(sensor.getType())) return false;
     registrations.add(new Registration(listener, sensor, samplingPeriodUs));
     return true;

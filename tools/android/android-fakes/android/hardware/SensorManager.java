@@ -16,7 +16,8 @@ public abstract class SensorManager {
     throw new UnsupportedOperationException("getDefaultSensor(int) is not faked");
   }
 
-  public boolean registerListener(SensorEventListener listener, Sensor sensor, int samplingPeriodUs) {
+  public boolean registerListener(
+      SensorEventListener listener, Sensor sensor, int samplingPeriodUs) {
     throw new UnsupportedOperationException("registerListener(listener, sensor, int) is not faked");
   }
 

@@ -34,7 +34,9 @@ class ModuleTestHost(val module: Module, reactContext: Context?) {
   }
 
   private fun observe(observers: Map<String, List<() -> Unit>>, event: String) {
-    require(event in definition.events) { "$event is not among the module's events ${definition.events}" }
+    require(event in definition.events) {
+      "$event is not among the module's events ${definition.events}"
+    }
     observers[event]?.forEach { it() }
   }
 }

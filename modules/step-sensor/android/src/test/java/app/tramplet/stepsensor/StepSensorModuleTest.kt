@@ -15,13 +15,18 @@ import org.junit.runners.Parameterized
 
 /** A phone with the given sensor manager (or none), hosting a fresh module. */
 private class Phone(val sensors: FakeSensorManager?) {
-  val context = FakeContext(if (sensors == null) emptyMap() else mapOf(Context.SENSOR_SERVICE to sensors))
+  val context =
+    FakeContext(if (sensors == null) emptyMap() else mapOf(Context.SENSOR_SERVICE to sensors))
   val host = ModuleTestHost(StepSensorModule(), context)
 
   /** The sensor types registered now, each with its sampling period. */
   fun registered(): List<Pair<Int, Int>> =
     sensors!!.registrations().map { it.sensor.type to it.samplingPeriodUs }
 }
+
+/** The error the module sends when the sensor of `event` cannot start. */
+private fun startError(message: String, event: String) =
+  SentEvent("onError", mapOf("message" to message, "event" to event))
 
 private fun bothSensors() =
   FakeSensorManager().withSensor(Sensor.TYPE_STEP_COUNTER).withSensor(Sensor.TYPE_STEP_DETECTOR)
@@ -39,8 +44,14 @@ class StepSensorModuleSensorTest(
     @JvmStatic
     @Parameterized.Parameters(name = "{0}")
     fun sensors() = listOf(
-      arrayOf<Any>("onStepCount", Sensor.TYPE_STEP_COUNTER, "step counter", "onStepDetected", Sensor.TYPE_STEP_DETECTOR),
-      arrayOf<Any>("onStepDetected", Sensor.TYPE_STEP_DETECTOR, "step detector", "onStepCount", Sensor.TYPE_STEP_COUNTER)
+      arrayOf<Any>(
+        "onStepCount", Sensor.TYPE_STEP_COUNTER, "step counter",
+        "onStepDetected", Sensor.TYPE_STEP_DETECTOR
+      ),
+      arrayOf<Any>(
+        "onStepDetected", Sensor.TYPE_STEP_DETECTOR, "step detector",
+        "onStepCount", Sensor.TYPE_STEP_COUNTER
+      )
     )
   }
 
@@ -78,7 +89,7 @@ class StepSensorModuleSensorTest(
     phone.host.startObserving(event)
 
     assertEquals(
-      listOf(SentEvent("onError", mapOf("message" to "This device has no $sensorName sensor", "event" to event))),
+      listOf(startError("This device has no $sensorName sensor", event)),
       phone.host.sent
     )
     assertEquals(emptyList<Pair<Int, Int>>(), phone.registered())
@@ -92,7 +103,7 @@ class StepSensorModuleSensorTest(
     phone.host.startObserving(otherEvent)
 
     assertEquals(
-      listOf(SentEvent("onError", mapOf("message" to "The $sensorName sensor could not be started", "event" to event))),
+      listOf(startError("The $sensorName sensor could not be started", event)),
       phone.host.sent
     )
     assertEquals(listOf(otherType to SensorManager.SENSOR_DELAY_NORMAL), phone.registered())
@@ -162,8 +173,8 @@ class StepSensorModuleTest {
       assertEquals(
         case,
         listOf(
-          SentEvent("onError", mapOf("message" to "This device has no step counter sensor", "event" to "onStepCount")),
-          SentEvent("onError", mapOf("message" to "This device has no step detector sensor", "event" to "onStepDetected"))
+          startError("This device has no step counter sensor", "onStepCount"),
+          startError("This device has no step detector sensor", "onStepDetected")
         ),
         host.sent
       )
