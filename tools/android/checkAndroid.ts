@@ -19,10 +19,20 @@
  * Tools are installed on first use (tools/android/toolchain.ts) and kept in a cache.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { PROJECT_ROOT } from '../build/webBuild';
+import { runMain } from '../runMain';
 import {
   isUnder,
   parseDiagnostics,
@@ -30,7 +40,7 @@ import {
   parseJavap,
   shapeDifferences,
 } from './compilerOutput';
-import { ToolError, defaultCacheDir, ensureToolchain, type Toolchain } from './toolchain';
+import { defaultCacheDir, ensureToolchain, type Toolchain } from './toolchain';
 
 const MODULE_DIR = path.join(PROJECT_ROOT, 'modules', 'step-sensor', 'android');
 const MODULE_SOURCES = path.join(MODULE_DIR, 'src', 'main', 'java');
@@ -101,14 +111,18 @@ class Report {
   passed = 0;
   failed = 0;
 
-  pass(name: string, detail = ''): void {
+  /** Counts a check that passed; returns true, for a step to return. */
+  pass(name: string, detail = ''): true {
     this.passed += 1;
     console.log(`ok    ${name}${detail ? ` (${detail})` : ''}`);
+    return true;
   }
 
-  fail(name: string, why: string): void {
+  /** Counts a check that failed and prints why; returns false, for a step to return. */
+  fail(name: string, why: string): false {
     this.failed += 1;
     console.log(`FAIL  ${name}\n${indent(why)}`);
+    return false;
   }
 }
 
@@ -176,17 +190,15 @@ async function compileAgainstStandIns(tools: Toolchain, classes: string, report:
     STAND_INS,
     CONTRACT,
   ]);
-  if (result.status !== 0) return report.fail(name, result.output) ?? false;
-  report.pass(name);
-  return true;
+  if (result.status !== 0) return report.fail(name, result.output);
+  return report.pass(name);
 }
 
 /** 3. The fakes compiled, and each fake of an android.jar class held to that class's members. */
 async function checkFakes(tools: Toolchain, fakesOut: string, report: Report) {
   const sources = filesUnder(FAKES, '.java');
   const compiled = await run('javac', ['-Xlint:all', '-Werror', '-d', fakesOut, ...sources]);
-  if (compiled.status !== 0)
-    return report.fail('compile the Android fakes', compiled.output) ?? false;
+  if (compiled.status !== 0) return report.fail('compile the Android fakes', compiled.output);
   // Helpers that are not Android's classes are named Fake*; every other class is a fake of one.
   const fakes = sources
     .map((file) =>
@@ -299,18 +311,18 @@ async function dex(tools: Toolchain, classes: string, build: string, report: Rep
 
 async function main(): Promise<Outcome> {
   const started = Date.now();
-  let tools: Toolchain;
+  // A tool that cannot be had throws its one line, which ends the check below.
+  const tools = await ensureToolchain(defaultCacheDir());
+  // A folder of this run's own: two checkouts may run the check at once.
+  const build = mkdtempSync(path.join(tmpdir(), 'tramplet-check-android-'));
   try {
-    tools = await ensureToolchain(defaultCacheDir());
-  } catch (error) {
-    if (error instanceof ToolError) {
-      console.error(`check:android: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
+    return await checkAll(tools, build, started);
+  } finally {
+    rmSync(build, { recursive: true, force: true });
   }
-  const build = path.join(defaultCacheDir(), 'build');
-  rmSync(build, { recursive: true, force: true });
+}
+
+async function checkAll(tools: Toolchain, build: string, started: number): Promise<Outcome> {
   const dirs = {
     classes: path.join(build, 'classes'),
     fakes: path.join(build, 'fakes'),
@@ -332,13 +344,8 @@ async function main(): Promise<Outcome> {
   return report;
 }
 
-main().then(
-  ({ passed, failed }) => {
-    console.log(`android: ${passed} passed, ${failed} failed`);
-    process.exitCode = failed > 0 ? 1 : 0;
-  },
-  (error: unknown) => {
-    console.error(`check:android: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  },
-);
+runMain('check:android', async () => {
+  const { passed, failed } = await main();
+  console.log(`android: ${passed} passed, ${failed} failed`);
+  if (failed > 0) process.exitCode = 1;
+});
