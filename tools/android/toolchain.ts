@@ -83,7 +83,13 @@ interface Run {
 }
 
 function run(command: string, args: readonly string[], cwd?: string): Run {
-  const result = spawnSync(command, args, { cwd, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+    // apt-get's package scripts ask no questions with no one to answer them.
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return {
     status: result.status,
     output: `${result.stdout ?? ''}${result.stderr ?? ''}`,
