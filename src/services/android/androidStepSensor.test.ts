@@ -100,7 +100,15 @@ describe('step-count stream', () => {
   it.each<[string, unknown, string]>([
     ['an object', { a: 1 }, '{"a":1}'],
     ['an array', [1, 2], '[1,2]'],
-    ['a cyclic object', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })(), '[object Object]'],
+    [
+      'a cyclic object',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      })(),
+      '[object Object]',
+    ],
     ['a 60-character rendering, whole', 'x'.repeat(58), `"${'x'.repeat(58)}"`],
     ['a 61-character rendering, cut to 60', 'x'.repeat(59), `"${'x'.repeat(59)}…`],
   ])('shows a total that is %s as the user can read it', (_label, steps, shown) => {
