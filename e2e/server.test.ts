@@ -344,7 +344,7 @@ describe("caching a real build's files", () => {
       return entry.isDirectory() ? filesOf(file) : [path.relative(E2E_DIST, file)];
     });
 
-  it('lets browsers keep the loader, the bundle parts and the icon font, and revalidates the rest', async () => {
+  it('lets browsers keep the loader, the bundle parts, the parts loaded on demand and the icon font, and revalidates the rest', async () => {
     const page = readFileSync(path.join(E2E_DIST, 'index.html'), 'utf8');
     const loaded = [...page.matchAll(/<(?:script src|link rel="preload" href)="\/([^"]+)"/g)].map(
       (match) => match[1]!,
@@ -352,17 +352,28 @@ describe("caching a real build's files", () => {
     const loader = readFileSync(
       path.join(
         E2E_DIST,
-        loaded.find((f) => f.endsWith('.js'))!,
+        loaded.find((file) => /\/index-load-[0-9a-f]+\.js$/.test(file))!,
       ),
       'utf8',
     );
     const parts = JSON.parse(/var parts = (\[[^\]]*\]);/.exec(loader)![1]!) as string[];
-    const firstLoad = [...loaded, ...parts.map((url) => url.slice(1))];
+    const firstLoad = [...new Set([...loaded, ...parts.map((url) => url.slice(1))])];
     assert.ok(
       firstLoad.some((file) => file.endsWith('.ttf')),
       `the page preloads its font: ${firstLoad}`,
     );
     assert.equal(parts.length, 3);
+    // The scripts the bundle loads on demand (the step detector), named in its module map.
+    const onDemand = parts.flatMap((url) =>
+      [
+        ...readFileSync(path.join(E2E_DIST, url.slice(1)), 'utf8').matchAll(/"paths":\{([^}]*)\}/g),
+      ].flatMap((match) => Object.values(JSON.parse(`{${match[1]}}`) as Record<string, string>)),
+    );
+    assert.ok(
+      onDemand.some((url) => url.includes('/detector-')),
+      `the step detector loads on demand: ${onDemand}`,
+    );
+    firstLoad.push(...onDemand.map((url) => url.slice(1)));
 
     const cacheControl = new Map<string, string>();
     for (const file of filesOf(E2E_DIST)) {

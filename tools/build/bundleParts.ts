@@ -11,17 +11,17 @@
  * bundle goes out as a few parts of about the same size, each with the comment, run in order.
  * Browsers without the hint read a comment and compile lazily as before.
  *
- * That compiling takes the processor's threads, and while it lasts the page's first layout took
- * two to three times as long: the pre-rendered screen showed later than the same page without
- * scripts. Started in the page's first frame, they still held back the drawing of that frame
- * (its rasterising and showing, which go on beside the page's next work): it reached the screen a
- * median 8 to 12 ms later than the same page's without scripts. So the page does not name the
- * parts itself. Where it loaded the bundle it runs one small script of its own, the loader,
- * which starts the parts in the frame after the page's first, once the page is parsed, when the
- * first frame has been handed on to be drawn. The page's other small scripts (the hydration
- * flag, the service worker's registration) are joined into the loader, ahead of it: each had
- * been a request of its own, and handling their responses held the first frame back by a
- * millisecond or two.
+ * The page asks for the parts at once, in its head (`<link rel="preload" as="script">`), so that
+ * they download, and Chromium parses and compiles them on its streaming threads, while the page
+ * itself is parsed and first drawn. It runs them only later: run in the page's first frame, their
+ * module set-up and the hydration would hold back the drawing of that frame, and the count would
+ * show later than in the same page without scripts. So one small script of the page's own, the
+ * loader, deferred in the head (neither the parser nor the first paint waits for it), adds the
+ * parts in the frame after the page's first, once the page is parsed, when
+ * the first frame has been handed on to be drawn; the scripts it adds take the preloaded bodies.
+ * The page's other small scripts (the hydration flag, the service worker's registration) are
+ * joined into the loader, ahead of it: each had been a request of its own, and handling their
+ * responses held the first frame back by a millisecond or two.
  *
  * A Metro bundle is its runtime, then one `__d(...)` call per module, each on a line of its own
  * (a module's code may span lines), then the `__r(...)` calls that start the entry. The cuts fall
@@ -130,15 +130,26 @@ export function loaderSource(partUrls: readonly string[]): string {
 }
 
 /**
- * The page with the bundle's script element replaced by the loader's, which is not deferred:
- * the parser waits for it where the bundle stood, as it would for a page's own small script.
+ * The page without the bundle's script element, with the parts preloaded and the loader
+ * deferred at the end of its head instead: nothing it asks for holds up its parsing or its first
+ * paint.
  */
-export function pageWithLoader(page: string, bundleUrl: string, loaderUrl: string): string {
+export function pageWithLoader(
+  page: string,
+  bundleUrl: string,
+  partUrls: readonly string[],
+  loaderUrl: string,
+): string {
   const tag = `<script src="${bundleUrl}" defer></script>`;
   if (page.split(tag).length !== 2) {
     throw new Error(`The page must load ${bundleUrl} once, deferred, to load its parts instead.`);
   }
-  return page.replace(tag, `<script src="${loaderUrl}"></script>`);
+  if (page.split('</head>').length !== 2) throw new Error('The page has no </head>.');
+  const head = [
+    ...partUrls.map((url) => `<link rel="preload" href="${url}" as="script" />`),
+    `<script src="${loaderUrl}" defer></script>`,
+  ];
+  return page.replace(tag, '').replace('</head>', `${head.join('\n')}\n</head>`);
 }
 
 /** The page's deferred scripts, each a file of the site. */
@@ -146,9 +157,8 @@ const DEFERRED_TAG = /<script src="(\/[^"]+\.js)" defer><\/script>\n?/g;
 
 /**
  * The page without its deferred scripts other than the bundle, and their code, in the page's
- * order, each ended as a statement. Joined into the loader, they run where it stands, at the end
- * of the body, a moment before parsing ends instead of just after: the page's own (a flag, a
- * listener for the load event) do not mind.
+ * order, each ended as a statement. Joined into the loader, they run as they did: deferred, in
+ * order, before anything the loader starts.
  */
 export function takeDeferredScripts(
   page: string,
@@ -218,7 +228,7 @@ export function splitBundle(
   writeFileSync(path.join(dir, loaderName), loader);
   written.push([...BUNDLE_DIR, loaderName].join('/'));
   for (const file of [bundleFile, ...own.urls.map(fileOf)]) rmSync(file);
-  writeFileSync(indexFile, pageWithLoader(own.page, bundleUrl!, urlOf(loaderName)));
+  writeFileSync(indexFile, pageWithLoader(own.page, bundleUrl!, partUrls, urlOf(loaderName)));
   return written;
 }
 
