@@ -415,7 +415,10 @@ class TransferTotals {
     page.on('requestfinished', (request) => {
       if (isServiceWorker(request.url())) return;
       this._done.push(
-        request.sizes().then(({ responseBodySize }) => {
+        // The body's length as sent (the server gives every reply a Content-Length):
+        // Playwright's own body size comes out wrong for a script a page adds itself.
+        request.response().then(async (response) => {
+          const responseBodySize = Number((await response?.headerValue('content-length')) ?? 0);
           this.totals.requests += 1;
           const kind = request.resourceType();
           if (kind === 'script') this.totals.js += responseBodySize;

@@ -77,7 +77,9 @@ type Sample = readonly [number, number, number, number];
  * The detector's code is loaded with the first subscription (tools/build's bundle holds it apart
  * from the first screen's code). Samples that come before it is there are kept, in order, and
  * counted the moment it is: no step is lost to the loading. Until then the count stands where it
- * was (a new subscription still gets the total with the first sample). Should the code fail to
+ * was (a new subscription still gets the total with the first sample). The steps counted from
+ * kept samples do not make the status "walking" by themselves: their rhythm lies in the past;
+ * the walk's next steps do. Should the code fail to
  * load, every subscription gets DETECTOR_UNAVAILABLE_TEXT and ends, and the kept samples are let
  * go; the next subscription tries again.
  *
