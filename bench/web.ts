@@ -585,7 +585,8 @@ async function main(argv: string[]): Promise<void> {
   // The bench's own copies of the exports, their count marked for Element Timing.
   const workDir = mkdtempSync(path.join(tmpdir(), 'tramplet-bench-'));
   const appDir = path.join(workDir, 'app');
-  cpSync(BENCH_DIST, appDir, { recursive: true });
+  // With the files' times: the server sends no precompressed body older than its file.
+  cpSync(BENCH_DIST, appDir, { recursive: true, preserveTimestamps: true });
   const limit = limitPage(markCount(appDir));
   for (const limitPath of [LIMIT_PATH, LIMIT_COPY_PATH]) {
     const limitDir = path.join(appDir, limitPath);
@@ -600,7 +601,7 @@ async function main(argv: string[]): Promise<void> {
   writeFileSync(path.join(bareDir, 'index.html'), BARE_PAGE);
   const oldDir = beforeDir ? path.join(workDir, 'before') : undefined;
   if (beforeDir && oldDir) {
-    cpSync(beforeDir, oldDir, { recursive: true });
+    cpSync(beforeDir, oldDir, { recursive: true, preserveTimestamps: true });
     markCount(oldDir);
     rmSync(path.join(oldDir, 'index.html.br'), { force: true });
     rmSync(path.join(oldDir, 'index.html.gz'), { force: true });
