@@ -53,16 +53,7 @@ describe('the pre-rendered first screen', () => {
       );
       assert.equal(await page.evaluate(() => document.fonts.check('16px tramplet-icons')), true);
       await screenshot(page, 'pre-rendered-no-js');
-      // With JavaScript off the browser refuses to fetch the scripts the head preloads (and
-      // says "csp"): those refusals, and only those, are no fault of the page.
-      const preloaded = [
-        ...(await page.content()).matchAll(/<link rel="preload" href="([^"]+)" as="script"/g),
-      ].map((match) => `request failed: ${new URL(match[1]!, shared.site.origin).href} (csp)`);
-      assert.ok(preloaded.length > 0, 'the head preloads the scripts');
-      assert.deepEqual(
-        problems.filter((problem) => !preloaded.includes(problem)),
-        [],
-      );
+      assert.deepEqual(problems, []);
     } finally {
       await context.close();
     }

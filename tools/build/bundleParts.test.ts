@@ -158,12 +158,10 @@ describe('the page that runs the loader', () => {
   const tag = '<script src="/_expo/static/js/web/index-ab12.js" defer></script>';
   const page = `<html><head></head><body><div id="root"></div>${tag}</body></html>`;
 
-  it('preloads the parts and defers the loader in the head, where the page loaded the bundle at its end', () => {
-    const parts = ['/p1.js', '/p2.js'];
-    expect(pageWithLoader(page, '/_expo/static/js/web/index-ab12.js', parts, '/load.js')).toBe(
-      '<html><head><link rel="preload" href="/p1.js" as="script" />\n' +
-        '<link rel="preload" href="/p2.js" as="script" />\n' +
-        '<script src="/load.js" defer></script>\n</head><body><div id="root"></div></body></html>',
+  it('defers the loader in the head, where the page loaded the bundle at its end', () => {
+    expect(pageWithLoader(page, '/_expo/static/js/web/index-ab12.js', '/load.js')).toBe(
+      '<html><head><script src="/load.js" defer></script>\n</head>' +
+        '<body><div id="root"></div></body></html>',
     );
   });
 
@@ -172,9 +170,9 @@ describe('the page that runs the loader', () => {
     ['loads it twice', `<html><head>${tag}${tag}</head></html>`],
     ['has no head', `<html><body>${tag}</body></html>`],
   ])('is refused when the page %s', (_, html) => {
-    expect(() =>
-      pageWithLoader(html, '/_expo/static/js/web/index-ab12.js', ['/p1.js'], '/load.js'),
-    ).toThrow(/must load|no <\/head>/);
+    expect(() => pageWithLoader(html, '/_expo/static/js/web/index-ab12.js', '/load.js')).toThrow(
+      /must load|no <\/head>/,
+    );
   });
 
   it("takes the page's other deferred scripts out, in order, for the loader to run first", () => {
@@ -229,7 +227,6 @@ describe('splitting an export', () => {
     expect([...html.matchAll(/<script src="([^"]+)"[^>]*>/g)].map((m) => m[0])).toEqual([
       `<script src="/_expo/static/js/web/${loader}" defer>`,
     ]);
-    const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="script" \/>/g)];
     expect(readdirSync(dist)).not.toContain('flag.js');
     const page = runLoader(readFileSync(path.join(jsDir(), loader!), 'utf8'), 'visible');
     // The page's other script has run by the time the loader starts anything.
@@ -239,8 +236,6 @@ describe('splitting an export', () => {
     page.frame();
     const added = page.added.map(({ src }) => src);
     expect(added).toEqual([first, second].map((file) => `/_expo/static/js/web/${file}`));
-    // The parts it adds are the ones the page asked for from its head.
-    expect(preloaded.map((m) => m[1])).toEqual(added);
     const sources = added.map((src) => readFileSync(path.join(dist, src), 'utf8'));
     expect(run(sources)).toEqual(['d', 'b', 'c', 'a']);
 
@@ -276,14 +271,7 @@ describe('splitting an export', () => {
     const loader = written.at(-1)!;
     expect(loader).toMatch(/^_expo\/static\/js\/web\/index-load-[0-9a-f]{32}\.js$/);
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-    expect(html).toBe(
-      '<head>' +
-        written
-          .slice(0, 2)
-          .map((file) => `<link rel="preload" href="/walks/${file}" as="script" />\n`)
-          .join('') +
-        `<script src="/walks/${loader}" defer></script>\n</head>`,
-    );
+    expect(html).toBe(`<head><script src="/walks/${loader}" defer></script>\n</head>`);
     const page = runLoader(readFileSync(path.join(dist, loader), 'utf8'), 'visible');
     expect(page.globals.flagged).toBe(true);
     page.parsed();

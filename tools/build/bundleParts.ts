@@ -11,17 +11,18 @@
  * bundle goes out as a few parts of about the same size, each with the comment, run in order.
  * Browsers without the hint read a comment and compile lazily as before.
  *
- * The page asks for the parts at once, in its head (`<link rel="preload" as="script">`), so that
- * they download, and Chromium parses and compiles them on its streaming threads, while the page
- * itself is parsed and first drawn. It runs them only later: run in the page's first frame, their
- * module set-up and the hydration would hold back the drawing of that frame, and the count would
- * show later than in the same page without scripts. So one small script of the page's own, the
- * loader, deferred in the head (neither the parser nor the first paint waits for it), adds the
- * parts in the frame after the page's first, once the page is parsed, when
- * the first frame has been handed on to be drawn; the scripts it adds take the preloaded bodies.
- * The page's other small scripts (the hydration flag, the service worker's registration) are
- * joined into the loader, ahead of it: each had been a request of its own, and handling their
- * responses held the first frame back by a millisecond or two.
+ * Those compiling threads take the processor's cores, and while they work the page's first
+ * layout and paint take longer: with the parts preloaded from the head, the count was painted
+ * 20 to 30 ms (1.2x to 1.5x) later than in the same page without scripts; asked for once the
+ * page was parsed, 5 to 15 ms later. So the page does not name the parts itself. One small
+ * script of its own, the loader, deferred in its head (neither the parser nor the first paint
+ * waits for it), adds the parts in the frame after the page's first, once the page is parsed,
+ * when the first frame has been handed on to be drawn: the earliest moment at which their
+ * download and compiling no longer hold the first screen back. Added by a script, they still
+ * download and compile on the streaming threads. The page's other small scripts (the hydration
+ * flag, the service worker's registration) are joined into the loader, ahead of it: each had
+ * been a request of its own, and handling their responses held the first frame back by a
+ * millisecond or two.
  *
  * A Metro bundle is its runtime, then one `__d(...)` call per module, each on a line of its own
  * (a module's code may span lines), then the `__r(...)` calls that start the entry. The cuts fall
@@ -130,26 +131,18 @@ export function loaderSource(partUrls: readonly string[]): string {
 }
 
 /**
- * The page without the bundle's script element, with the parts preloaded and the loader
- * deferred at the end of its head instead: nothing it asks for holds up its parsing or its first
- * paint.
+ * The page without the bundle's script element, with the loader deferred at the end of its head
+ * instead: nothing it asks for holds up its parsing or its first paint.
  */
-export function pageWithLoader(
-  page: string,
-  bundleUrl: string,
-  partUrls: readonly string[],
-  loaderUrl: string,
-): string {
+export function pageWithLoader(page: string, bundleUrl: string, loaderUrl: string): string {
   const tag = `<script src="${bundleUrl}" defer></script>`;
   if (page.split(tag).length !== 2) {
     throw new Error(`The page must load ${bundleUrl} once, deferred, to load its parts instead.`);
   }
   if (page.split('</head>').length !== 2) throw new Error('The page has no </head>.');
-  const head = [
-    ...partUrls.map((url) => `<link rel="preload" href="${url}" as="script" />`),
-    `<script src="${loaderUrl}" defer></script>`,
-  ];
-  return page.replace(tag, '').replace('</head>', `${head.join('\n')}\n</head>`);
+  return page
+    .replace(tag, '')
+    .replace('</head>', `<script src="${loaderUrl}" defer></script>\n</head>`);
 }
 
 /** The page's deferred scripts, each a file of the site. */
@@ -228,7 +221,7 @@ export function splitBundle(
   writeFileSync(path.join(dir, loaderName), loader);
   written.push([...BUNDLE_DIR, loaderName].join('/'));
   for (const file of [bundleFile, ...own.urls.map(fileOf)]) rmSync(file);
-  writeFileSync(indexFile, pageWithLoader(own.page, bundleUrl!, partUrls, urlOf(loaderName)));
+  writeFileSync(indexFile, pageWithLoader(own.page, bundleUrl!, urlOf(loaderName)));
   return written;
 }
 
