@@ -84,7 +84,7 @@ for (const held of [false, true]) {
         const released = new Promise<void>((resolve) => (release = resolve));
         let detectorAsked = false;
         if (held) {
-          await page.route('**/detector-*.js', async (route) => {
+          await context.route('**/detector-*.js', async (route) => {
             detectorAsked = true;
             await released;
             await route.continue();
