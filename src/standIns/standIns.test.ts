@@ -55,12 +55,6 @@ const LEFT_OUT: {
     samples: ['<Button mode="text" loading onPress={go}>', '<ActivityIndicator animating />'],
   },
   {
-    name: 'import()',
-    entries: (e) => /async-require/.test(e.module ?? ''),
-    use: /\bimport\(/,
-    samples: ["const page = await import('./page');"],
-  },
-  {
     name: 'Animated arithmetic, tracking, ValueXY, Color, spring and decay',
     entries: (e) => e.with === 'src/standIns/leftOutAnimatedPart.ts',
     use: /\bAnimated\.(add|subtract|multiply|divide|modulo|diffClamp|ValueXY|Color|spring|decay)\b/,

@@ -23,8 +23,8 @@ const listPath = (dir: string, file: string) => path.relative(dir, file).split(p
 
 /**
  * The files that Expo wrote named by their content: it names each asset `NAME.HASH.EXT` (the icon
- * font is one) and each script of the bundle `NAME-HASH.js` (the parts that `import()` splits off,
- * such as the step detector's), with the MD5 digest of its bytes. Each file's digest is computed
+ * font is one) and each script of the bundle `NAME-HASH` with the extension (the parts that
+ * `import()` splits off, such as the step detector's), with the MD5 digest of its bytes. Each file's digest is computed
  * here and must match: a name of that shape alone does not make a file's name its content's.
  */
 export function expoAssetsNamedByContent(distDir: string): string[] {
