@@ -144,13 +144,15 @@ describe('the step detector loading on demand', () => {
     expect(again.errors).toEqual([]);
   });
 
-  it('reports a source that throws as a failed load', () => {
+  it('reports a source that throws as a failed load, after subscribe returns', () => {
     const motion = new FakeMotionSource();
     const rec = record(
       createWebMotionStepSensor(motion, () => {
         throw new Error('no detector');
       }),
     );
+    // Reported once subscribe has returned, as every failure is.
+    expect(rec.errors).toEqual([]);
     return flush().then(() => {
       expect(rec.errors[0]).toBe(`${DETECTOR_UNAVAILABLE_TEXT} (no detector)`);
       expect(motion.listeners.size).toBe(0);

@@ -74,14 +74,14 @@ type Sample = readonly [number, number, number, number];
  * refuses one, counting goes on without it. On a failure (no motion API, insecure page, access
  * refused) the error goes to every live subscription's error handler, and nothing is attached.
  *
- * The detector's code is loaded with the first subscription (tools/build's bundle holds it apart
- * from the first screen's code). Samples that come before it is there are kept, in order, and
- * counted the moment it is: no step is lost to the loading. Until then the count stands where it
- * was (a new subscription still gets the total with the first sample). The steps counted from
- * kept samples do not make the status "walking" by themselves: their rhythm lies in the past;
- * the walk's next steps do. Should the code fail to
- * load, every subscription gets DETECTOR_UNAVAILABLE_TEXT and ends, and the kept samples are let
- * go; the next subscription tries again.
+ * The detector's code is loaded with the first subscription (the web bundle holds it in a part
+ * of its own, apart from the first screen's code). Samples that come before it is there are
+ * kept, in order, and counted the moment it is: no step is lost to the loading. Until then the
+ * count stands where it was (a new subscription still gets the total with the first sample). The
+ * steps counted from kept samples do not make the status "walking" by themselves: their rhythm
+ * lies in the past; the walk's next steps do. Should the code fail to load, every subscription
+ * gets DETECTOR_UNAVAILABLE_TEXT and ends, and the kept samples are let go; the next subscription
+ * tries again.
  *
  * Two reports on the step stream's error path leave the subscription live, because counting may
  * go on afterwards: the page was hidden (browsers stop motion events then; once per hiding, and
@@ -175,7 +175,9 @@ class MotionStepSensor implements WebMotionStepSensor {
     try {
       source = this._detectorSource();
     } catch (error) {
-      return this._detectorFailed(error);
+      // Reported after subscribe returns, as every failure is.
+      void Promise.resolve().then(() => this._detectorFailed(error));
+      return;
     }
     if (!(source instanceof Promise)) {
       this._detector = source;
