@@ -16,6 +16,7 @@ import {
   readdirSync,
   rmSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -26,11 +27,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { connect as tlsConnect } from 'node:tls';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants as zlibConstants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 
 import { CA_DOWNLOAD_PATH, CA_PAGE_PATH, CA_PROFILE_PATH } from '../tools/server/caOffer';
 import { loadOrMakeCertificates, type LanCertificates } from '../tools/server/certificate';
 import { HASHED_FILES, writeHashedFiles } from '../tools/build/hashedFiles';
+import { PRECOMPRESSED, compressBest } from '../tools/build/precompress';
 import { startStaticServer, type ServedSite } from '../tools/server/staticServer';
 import { startServerProcess } from './serverProcess';
 import { E2E_DIST } from './support';
@@ -337,7 +345,7 @@ describe("caching a real build's files", () => {
       return entry.isDirectory() ? filesOf(file) : [path.relative(E2E_DIST, file)];
     });
 
-  it('lets browsers keep the loader, the bundle parts and the icon font, and revalidates the rest', async () => {
+  it('lets browsers keep the loader, the bundle parts, the parts loaded on demand and the icon font, and revalidates the rest', async () => {
     const page = readFileSync(path.join(E2E_DIST, 'index.html'), 'utf8');
     const loaded = [...page.matchAll(/<(?:script src|link rel="preload" href)="\/([^"]+)"/g)].map(
       (match) => match[1]!,
@@ -345,17 +353,28 @@ describe("caching a real build's files", () => {
     const loader = readFileSync(
       path.join(
         E2E_DIST,
-        loaded.find((f) => f.endsWith('.js'))!,
+        loaded.find((file) => /\/index-load-[0-9a-f]+\.js$/.test(file))!,
       ),
       'utf8',
     );
     const parts = JSON.parse(/var parts = (\[[^\]]*\]);/.exec(loader)![1]!) as string[];
-    const firstLoad = [...loaded, ...parts.map((url) => url.slice(1))];
+    const firstLoad = [...new Set([...loaded, ...parts.map((url) => url.slice(1))])];
     assert.ok(
       firstLoad.some((file) => file.endsWith('.ttf')),
       `the page preloads its font: ${firstLoad}`,
     );
     assert.equal(parts.length, 3);
+    // The scripts the bundle loads on demand (the step detector), named in its module map.
+    const onDemand = parts.flatMap((url) =>
+      [
+        ...readFileSync(path.join(E2E_DIST, url.slice(1)), 'utf8').matchAll(/"paths":\{([^}]*)\}/g),
+      ].flatMap((match) => Object.values(JSON.parse(`{${match[1]}}`) as Record<string, string>)),
+    );
+    assert.ok(
+      onDemand.some((url) => url.includes('/detector-')),
+      `the step detector loads on demand: ${onDemand}`,
+    );
+    firstLoad.push(...onDemand.map((url) => url.slice(1)));
 
     const cacheControl = new Map<string, string>();
     for (const file of filesOf(E2E_DIST)) {
@@ -416,6 +435,103 @@ describe('Accept-Encoding', () => {
       assert.equal(Number(reply.headers['content-length']), reply.body.length);
     });
   }
+});
+
+describe("the build's precompressed bodies", () => {
+  /** A bundle with its Brotli and gzip bodies beside it, as the build writes them. */
+  const PRECOMPRESSED_BUNDLE = '/_expo/static/js/web/pre-0123456789abcdef0123456789abcdef.js';
+  const text = Array.from({ length: 400 }, (_, i) => `console.log("step ${i}");`).join('\n');
+  const bodies = {
+    br: compressBest('br', Buffer.from(text)),
+    gzip: compressBest('gzip', Buffer.from(text)),
+  };
+  before(() => {
+    put(PRECOMPRESSED_BUNDLE, text);
+    put(`${PRECOMPRESSED_BUNDLE}.br`, bodies.br);
+    put(`${PRECOMPRESSED_BUNDLE}.gz`, bodies.gzip);
+  });
+
+  for (const encoding of ['br', 'gzip'] as const) {
+    it(`sends the ${encoding} body as the build wrote it, with the file's type and the body's length`, async () => {
+      // The server's own quality differs from the build's, so its body would differ too.
+      const onTheFly =
+        encoding === 'br'
+          ? brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } })
+          : gzipSync(text);
+      assert.notDeepEqual(onTheFly, bodies[encoding]);
+      const reply = await get(site, PRECOMPRESSED_BUNDLE, {
+        headers: { 'Accept-Encoding': encoding },
+      });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.equal(reply.headers['content-type'], 'text/javascript; charset=utf-8');
+      assert.equal(reply.headers['vary'], 'Accept-Encoding');
+      assert.equal(Number(reply.headers['content-length']), bodies[encoding].length);
+      assert.deepEqual(reply.body, bodies[encoding]);
+      const head = await get(site, PRECOMPRESSED_BUNDLE, {
+        method: 'HEAD',
+        headers: { 'Accept-Encoding': encoding },
+      });
+      assert.equal(Number(head.headers['content-length']), bodies[encoding].length);
+      assert.equal(head.body.length, 0);
+    });
+  }
+
+  it('sends the plain file to a client that accepts neither', async () => {
+    const reply = await get(site, PRECOMPRESSED_BUNDLE, {
+      headers: { 'Accept-Encoding': 'br;q=0, gzip;q=0' },
+    });
+    assert.equal(reply.headers['content-encoding'], undefined);
+    assert.equal(reply.headers['vary'], 'Accept-Encoding');
+    assert.equal(Number(reply.headers['content-length']), Buffer.byteLength(text));
+    assert.equal(reply.body.toString(), text);
+  });
+
+  it('compresses the file itself where the body beside it is stale or a symlink', async () => {
+    const stale = '/stale.js';
+    put(stale, `${text}\n// changed after the build`);
+    put(`${stale}.br`, bodies.br);
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(path.join(root, 'stale.js.br'), old, old);
+    const linked = '/linked.js';
+    put(linked, text);
+    symlinkSync(
+      path.join(root, `${PRECOMPRESSED_BUNDLE.slice(1)}.gz`),
+      path.join(root, 'linked.js.gz'),
+    );
+    const staleReply = await get(site, stale, { headers: { 'Accept-Encoding': 'br' } });
+    assert.equal(
+      brotliDecompressSync(staleReply.body).toString(),
+      `${text}\n// changed after the build`,
+    );
+    const linkedReply = await get(site, linked, { headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(gunzipSync(linkedReply.body).toString(), text);
+    assert.notDeepEqual(linkedReply.body, bodies.gzip);
+  });
+});
+
+describe("a real build's precompressed files", () => {
+  let built: ServedSite;
+  before(async () => {
+    built = await startStaticServer({ root: E2E_DIST, port: 0 });
+  });
+  after(() => built?.close());
+
+  it('sends every script the page names as the build compressed it', async () => {
+    const page = readFileSync(path.join(E2E_DIST, 'index.html'), 'utf8');
+    const scripts = [
+      ...page.matchAll(/<(?:script src|link rel="preload" href)="\/([^"]+\.js)"/g),
+    ].map((match) => match[1]!);
+    assert.ok(scripts.length > 0, 'the page names no script');
+    for (const file of scripts) {
+      for (const [encoding, suffix] of Object.entries(PRECOMPRESSED)) {
+        const onDisk = readFileSync(path.join(E2E_DIST, `${file}${suffix}`));
+        const reply = await get(built, `/${file}`, { headers: { 'Accept-Encoding': encoding } });
+        assert.equal(reply.headers['content-encoding'], encoding, file);
+        assert.deepEqual(reply.body, onDisk, `${file} in ${encoding}`);
+      }
+    }
+  });
 });
 
 describe('security headers', () => {

@@ -23,6 +23,11 @@ import type { StepSensorService } from '../services/stepSensor';
 import { _TrampletPageState } from './_TrampletPageState';
 import { FakeMotionSource } from '../testing/fakeMotionSource';
 import { FakeStepSensorModule } from '../testing/fakeStepSensorModule';
+import { loadStepDetectorCode } from '../services/web/stepDetectorCode';
+
+// The detector's code is loaded on demand; here it is loaded first, as after a session's first
+// Start (the loading itself is tested in stepDetectorLoading.test.ts).
+beforeAll(() => loadStepDetectorCode());
 
 /** Cycles per service; SERVICE_CYCLES=10000 for a longer soak. */
 const CYCLES = Number(process.env.SERVICE_CYCLES ?? 1_000);

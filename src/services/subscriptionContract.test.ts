@@ -12,6 +12,11 @@ import { createSilentStepSensor } from './simulated/silentStepSensor';
 import { createSimulatedStepSensor, FIRST_READING_DELAY_MS } from './simulated/simulatedStepSensor';
 import type { SensorSubscription, StepCountEvent, StepSensorService } from './stepSensor';
 import { createWebMotionStepSensor } from './web/webMotionStepSensor';
+import { loadStepDetectorCode } from './web/stepDetectorCode';
+
+// The detector's code is loaded on demand; here it is loaded first, as after a session's first
+// Start (the loading itself is tested in stepDetectorLoading.test.ts).
+beforeAll(() => loadStepDetectorCode());
 
 interface Setup {
   sensor: StepSensorService;

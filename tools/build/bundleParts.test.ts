@@ -158,18 +158,20 @@ describe('the page that runs the loader', () => {
   const tag = '<script src="/_expo/static/js/web/index-ab12.js" defer></script>';
   const page = `<html><head></head><body><div id="root"></div>${tag}</body></html>`;
 
-  it('runs the loader where it loaded the bundle, not deferred', () => {
+  it('defers the loader in the head, where the page loaded the bundle at its end', () => {
     expect(pageWithLoader(page, '/_expo/static/js/web/index-ab12.js', '/load.js')).toBe(
-      '<html><head></head><body><div id="root"></div><script src="/load.js"></script></body></html>',
+      '<html><head><script src="/load.js" defer></script>\n</head>' +
+        '<body><div id="root"></div></body></html>',
     );
   });
 
   it.each([
     ['does not load the bundle', '<html><head></head></html>'],
     ['loads it twice', `<html><head>${tag}${tag}</head></html>`],
+    ['has no head', `<html><body>${tag}</body></html>`],
   ])('is refused when the page %s', (_, html) => {
     expect(() => pageWithLoader(html, '/_expo/static/js/web/index-ab12.js', '/load.js')).toThrow(
-      /must load/,
+      /must load|no <\/head>/,
     );
   });
 
@@ -223,7 +225,7 @@ describe('splitting an export', () => {
     expect(loader).toMatch(/^index-load-[0-9a-f]{32}\.js$/);
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
     expect([...html.matchAll(/<script src="([^"]+)"[^>]*>/g)].map((m) => m[0])).toEqual([
-      `<script src="/_expo/static/js/web/${loader}">`,
+      `<script src="/_expo/static/js/web/${loader}" defer>`,
     ]);
     expect(readdirSync(dist)).not.toContain('flag.js');
     const page = runLoader(readFileSync(path.join(jsDir(), loader!), 'utf8'), 'visible');
@@ -269,7 +271,7 @@ describe('splitting an export', () => {
     const loader = written.at(-1)!;
     expect(loader).toMatch(/^_expo\/static\/js\/web\/index-load-[0-9a-f]{32}\.js$/);
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-    expect(html).toBe(`<head><script src="/walks/${loader}"></script></head>`);
+    expect(html).toBe(`<head><script src="/walks/${loader}" defer></script>\n</head>`);
     const page = runLoader(readFileSync(path.join(dist, loader), 'utf8'), 'visible');
     expect(page.globals.flagged).toBe(true);
     page.parsed();

@@ -11,14 +11,15 @@
  * bundle goes out as a few parts of about the same size, each with the comment, run in order.
  * Browsers without the hint read a comment and compile lazily as before.
  *
- * That compiling takes the processor's threads, and while it lasts the page's first layout took
- * two to three times as long: the pre-rendered screen showed later than the same page without
- * scripts. Started in the page's first frame, they still held back the drawing of that frame
- * (its rasterising and showing, which go on beside the page's next work): it reached the screen a
- * median 8 to 12 ms later than the same page's without scripts. So the page does not name the
- * parts itself. Where it loaded the bundle it runs one small script of its own, the loader,
- * which starts the parts in the frame after the page's first, once the page is parsed, when the
- * first frame has been handed on to be drawn. The page's other small scripts (the hydration
+ * Those compiling threads take the processor's cores, and while they work the page's first
+ * layout and paint take longer: with the parts preloaded from the head, the count was painted
+ * 20 to 30 ms (1.2x to 1.5x) later than in the same page without scripts; asked for once the
+ * page was parsed, 5 to 15 ms later. So the page does not name the parts itself. One small
+ * script of its own, the loader, deferred in its head (neither the parser nor the first paint
+ * waits for it), adds the parts in the frame after the page's first, once the page is parsed,
+ * when the first frame has been handed on to be drawn: the earliest moment at which their
+ * download and compiling no longer hold the first screen back. Added by a script, they still
+ * download and compile on the streaming threads. The page's other small scripts (the hydration
  * flag, the service worker's registration) are joined into the loader, ahead of it: each had
  * been a request of its own, and handling their responses held the first frame back by a
  * millisecond or two.
@@ -130,15 +131,18 @@ export function loaderSource(partUrls: readonly string[]): string {
 }
 
 /**
- * The page with the bundle's script element replaced by the loader's, which is not deferred:
- * the parser waits for it where the bundle stood, as it would for a page's own small script.
+ * The page without the bundle's script element, with the loader deferred at the end of its head
+ * instead: nothing it asks for holds up its parsing or its first paint.
  */
 export function pageWithLoader(page: string, bundleUrl: string, loaderUrl: string): string {
   const tag = `<script src="${bundleUrl}" defer></script>`;
   if (page.split(tag).length !== 2) {
     throw new Error(`The page must load ${bundleUrl} once, deferred, to load its parts instead.`);
   }
-  return page.replace(tag, `<script src="${loaderUrl}"></script>`);
+  if (page.split('</head>').length !== 2) throw new Error('The page has no </head>.');
+  return page
+    .replace(tag, '')
+    .replace('</head>', `<script src="${loaderUrl}" defer></script>\n</head>`);
 }
 
 /** The page's deferred scripts, each a file of the site. */
@@ -146,9 +150,8 @@ const DEFERRED_TAG = /<script src="(\/[^"]+\.js)" defer><\/script>\n?/g;
 
 /**
  * The page without its deferred scripts other than the bundle, and their code, in the page's
- * order, each ended as a statement. Joined into the loader, they run where it stands, at the end
- * of the body, a moment before parsing ends instead of just after: the page's own (a flag, a
- * listener for the load event) do not mind.
+ * order, each ended as a statement. Joined into the loader, they run as they did: deferred, in
+ * order, before anything the loader starts.
  */
 export function takeDeferredScripts(
   page: string,

@@ -22,13 +22,12 @@ const ABOUT =
 const listPath = (dir: string, file: string) => path.relative(dir, file).split(path.sep).join('/');
 
 /**
- * The assets that Expo wrote named by their content: Expo names each one `NAME.HASH.EXT` with the
- * MD5 digest of its bytes (the icon font is one). Each file's digest is computed here and must
- * match: a name of that shape alone does not make a file's name its content's.
+ * The files that Expo wrote named by their content: it names each asset `NAME.HASH.EXT` (the icon
+ * font is one) and each script of the bundle `NAME-HASH` with the extension (the parts that
+ * `import()` splits off, such as the step detector's), with the MD5 digest of its bytes. Each file's digest is computed
+ * here and must match: a name of that shape alone does not make a file's name its content's.
  */
 export function expoAssetsNamedByContent(distDir: string): string[] {
-  const assets = path.join(distDir, 'assets');
-  if (!existsSync(assets)) return [];
   const found: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -36,12 +35,14 @@ export function expoAssetsNamedByContent(distDir: string): string[] {
       if (entry.isDirectory()) walk(file);
       else {
         const digest = createHash('md5').update(readFileSync(file)).digest('hex');
-        if (entry.name.split('.').includes(digest)) found.push(listPath(distDir, file));
+        if (entry.name.split(/[.-]/).includes(digest)) found.push(listPath(distDir, file));
       }
     }
   };
-  walk(assets);
-  return found;
+  for (const dir of [path.join(distDir, 'assets'), path.join(distDir, '_expo', 'static')]) {
+    if (existsSync(dir)) walk(dir);
+  }
+  return found.sort();
 }
 
 /** Writes the list into `distDir`: the files of `files` that the export still holds. */

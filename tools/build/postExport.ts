@@ -5,7 +5,9 @@
  * their content and the service worker come last, always, after every step of
  * `POST_EXPORT_STEPS`: the worker precaches the files as they are by then, and a file changed
  * after it would be served old from the cache. So no step can be placed after them; add steps
- * that change files to `POST_EXPORT_STEPS`.
+ * that change files to `POST_EXPORT_STEPS`. Only the precompressed bodies (FILE.br, FILE.gz)
+ * are written after the worker, of every file by then, the worker's own included: they add
+ * files beside the others and change none.
  *
  *   tsx tools/build/postExport.ts DIST_DIR [--base-path /PATH/]
  */
@@ -14,6 +16,7 @@ import path from 'node:path';
 import { applyBasePath } from './applyBasePath';
 import { normaliseBasePath } from './basePath';
 import { splitBundleStep } from './bundleParts';
+import { precompressExport } from './precompress';
 import { prerender } from './prerender';
 import { runMain } from '../runMain';
 import { HASHED_FILES, expoAssetsNamedByContent, writeHashedFiles } from './hashedFiles';
@@ -37,12 +40,16 @@ export const POST_EXPORT_STEPS: readonly PostExportStep[] = [
   splitBundleStep,
 ];
 
-/** The steps, then the list of files named by their content, then the service worker. */
+/**
+ * The steps, then the list of files named by their content, then the service worker, then the
+ * precompressed bodies.
+ */
 export async function postExport(distDir: string, basePath = '/'): Promise<void> {
   const build: ExportBuild = { basePath, hashed: new Set(expoAssetsNamedByContent(distDir)) };
   for (const step of POST_EXPORT_STEPS) await step(distDir, build);
   writeHashedFiles(distDir, build.hashed);
   await generateServiceWorker(distDir, basePath, [HASHED_FILES]);
+  precompressExport(distDir);
 }
 
 if (require.main === module) {

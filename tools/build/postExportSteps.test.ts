@@ -26,12 +26,15 @@ function put(file: string, content: string | Buffer) {
 const md5 = (content: string) => createHash('md5').update(content).digest('hex');
 
 describe("the build's list of files named by their content", () => {
-  it("lists Expo's assets whose name holds their content's MD5, and no file named only like one", () => {
+  it("lists Expo's assets and scripts whose name holds their content's MD5, and no file named only like one", () => {
     put(`assets/src/root/icons/TrampletIcons.${md5('font')}.ttf`, 'font');
     put(`assets/icon.${md5('not this content')}.png`, 'other content');
     put('assets/icon.0123456789abcdef0123456789abcdef.png', 'anything');
-    put(`_expo/static/js/web/index-${md5('bundle')}.js`, 'bundle'); // not an asset of Expo's
+    put(`_expo/static/js/web/detector-${md5('chunk')}.js`, 'chunk');
+    put(`_expo/static/js/web/index-${md5('old bundle')}.js`, 'new bundle');
+    put(`icon-${md5('outside')}.js`, 'outside'); // not a file of Expo's
     expect(expoAssetsNamedByContent(dist)).toEqual([
+      `_expo/static/js/web/detector-${md5('chunk')}.js`,
       `assets/src/root/icons/TrampletIcons.${md5('font')}.ttf`,
     ]);
   });

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import type { ExportBuild } from './postExport';
+import { PRECOMPRESSED } from './precompress';
 
 /** The worker's file name at the root of the export; the registration script registers it. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -79,7 +80,13 @@ export async function generateServiceWorker(
   const { count, size, warnings } = await generateSW({
     globDirectory: outputDir,
     globPatterns: ['**/*'],
-    globIgnores: [SERVICE_WORKER_FILE, `${SERVICE_WORKER_FILE}.map`, ...ignore],
+    // The precompressed bodies (FILE.br, FILE.gz) are other forms of files it holds already.
+    globIgnores: [
+      SERVICE_WORKER_FILE,
+      `${SERVICE_WORKER_FILE}.map`,
+      ...Object.values(PRECOMPRESSED).map((suffix) => `**/*${suffix}`),
+      ...ignore,
+    ],
     swDest: path.join(outputDir, SERVICE_WORKER_FILE),
     mode: 'production',
     sourcemap: false,

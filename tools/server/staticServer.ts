@@ -5,7 +5,7 @@
  * sends every other request to the HTTPS address (tools/server/caOffer.ts).
  */
 import { createReadStream, type Stats } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { lstat, readFile, realpath, stat } from 'node:fs/promises';
 import { STATUS_CODES, createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -25,21 +25,24 @@ import Negotiator from 'negotiator';
 
 import { caOfferReply } from './caOffer';
 import { readHashedFiles } from '../build/hashedFiles';
+import { PRECOMPRESSED, isCompressible, type CompressedEncoding } from '../build/precompress';
 
 const gzip = promisify(gzipCallback);
 const brotliCompress = promisify(brotliCallback);
 
 /**
  * The encodings the server sends, best first, when the client accepts them alike. Brotli's
- * text is about a tenth smaller than gzip's for the app's JavaScript; its quality is a middle
- * one, quick enough to compress a file on its first request (tens of milliseconds for the
- * bundle; the body is then kept), where the highest would take about a second.
+ * text is about a tenth smaller than gzip's for the app's JavaScript. The build writes each
+ * body at the highest quality beside its file (tools/build/precompress.ts), and those are sent
+ * as they are; a file without one (a plain `expo export`, a file changed since the build) is
+ * compressed on its first request at a middle quality, quick enough for that (tens of
+ * milliseconds for the bundle; the body is then kept), where the highest takes about a second.
  */
 const ENCODINGS = ['br', 'gzip', 'identity'] as const;
 type Encoding = (typeof ENCODINGS)[number];
 const BROTLI_QUALITY = 6;
 
-function compress(encoding: Exclude<Encoding, 'identity'>, body: Buffer): Promise<Buffer> {
+function compress(encoding: CompressedEncoding, body: Buffer): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body);
   return brotliCompress(body, {
     params: {
@@ -48,6 +51,24 @@ function compress(encoding: Exclude<Encoding, 'identity'>, body: Buffer): Promis
       [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
     },
   });
+}
+
+/**
+ * The build's body of `file` in `encoding` (FILE.br, FILE.gz), its size, or undefined where
+ * there is none, or it is older than the file (written before the file last changed: stale).
+ * A symlink is never followed: the body must be a file of the folder itself.
+ */
+async function precompressedSize(
+  file: string,
+  encoding: CompressedEncoding,
+  info: Stats,
+): Promise<number | undefined> {
+  try {
+    const body = await lstat(file + PRECOMPRESSED[encoding]);
+    return body.isFile() && body.size > 0 && body.mtimeMs >= info.mtimeMs ? body.size : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Takes the server's order where the client accepts encodings alike (negotiator's types lack it). */
@@ -89,24 +110,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
-
-/** Types worth compressing; images and woff fonts are compressed already. */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.webmanifest',
-  '.txt',
-  '.svg',
-  '.ttf',
-  '.otf',
-]);
-
-/** Files below this size go out as they are: compression would save less than its overhead. */
-const COMPRESS_MIN_BYTES = 1024;
 
 /**
  * On every reply, errors included. The page loads only its own files; react-native-web writes
@@ -429,9 +432,8 @@ export async function startStaticServer({
     const { file, info } = found;
 
     const ext = path.extname(file).toLowerCase();
-    const compressible = COMPRESSIBLE.has(ext);
-    const encoding =
-      compressible && info.size >= COMPRESS_MIN_BYTES ? acceptedEncoding(req) : 'identity';
+    const compressible = isCompressible(file, info.size);
+    const encoding = compressible ? acceptedEncoding(req) : 'identity';
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${ETAG_SUFFIX[encoding]}"`;
     res.setHeader('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
     res.setHeader('Cache-Control', cacheControlFor(path.relative(realRoot, file), hashed));
@@ -444,6 +446,13 @@ export async function startStaticServer({
       return void res.end();
     }
     if (encoding !== 'identity') {
+      const size = await precompressedSize(file, encoding, info);
+      if (size !== undefined) {
+        res.writeHead(200, { 'Content-Encoding': encoding, 'Content-Length': size });
+        if (req.method === 'HEAD') return void res.end();
+        const body = file + PRECOMPRESSED[encoding];
+        return void pipeline(createReadStream(body, { start: 0, end: size - 1 }), res, () => {});
+      }
       const key = `${encoding} ${file}`;
       let cached = compressedCache.get(key);
       if (cached?.etag !== etag) {

@@ -13,6 +13,11 @@ import {
   PAUSED_WHILE_HIDDEN_TEXT,
   type WebMotionStepSensor,
 } from './webMotionStepSensor';
+import { loadStepDetectorCode } from './stepDetectorCode';
+
+// The detector's code is loaded on demand; here it is loaded first, as after a session's first
+// Start (the loading itself is tested in stepDetectorLoading.test.ts).
+beforeAll(() => loadStepDetectorCode());
 
 /** Both streams, their errors kept apart. */
 function record(sensor: WebMotionStepSensor) {

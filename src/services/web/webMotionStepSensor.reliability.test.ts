@@ -12,6 +12,11 @@ import { walkingSignal } from '../../testing/testSignals';
 import { StepDetector } from './stepDetector';
 import type { MotionEventLike } from './browserMotion';
 import { createWebMotionStepSensor } from './webMotionStepSensor';
+import { loadStepDetectorCode } from './stepDetectorCode';
+
+// The detector's code is loaded on demand; here it is loaded first, as after a session's first
+// Start (the loading itself is tested in stepDetectorLoading.test.ts).
+beforeAll(() => loadStepDetectorCode());
 
 /**
  * The samples' clock, as `performance.now()` is in a browser: about the time stamp of the event

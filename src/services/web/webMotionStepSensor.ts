@@ -13,7 +13,7 @@ import {
   type MotionEventLike,
   type MotionGlobals,
 } from './browserMotion';
-import { StepDetector } from './stepDetector';
+import { shippedDetector, type DetectorSource, type StepCounter } from './stepDetectorCode';
 
 export const NO_DEVICE_MOTION_TEXT =
   'This browser gives no access to motion sensors (no DeviceMotionEvent).';
@@ -25,6 +25,8 @@ export const NO_MOTION_SENSOR_TEXT =
   'This device has no motion sensor: the browser sends motion events without acceleration, ' +
   'so steps cannot be counted here. Open the app on a phone, or add ?sensor=simulated to the ' +
   'address for a simulated walker.';
+export const DETECTOR_UNAVAILABLE_TEXT =
+  'The step counter could not be loaded: check the connection and tap Start again.';
 export const PAUSED_WHILE_HIDDEN_TEXT =
   'The browser stopped the motion sensor while the page was hidden: steps taken meanwhile were ' +
   'not counted. Keep the page open and the screen on while you walk.';
@@ -42,10 +44,20 @@ export interface WebMotionStepSensor extends StepSensorService {
   readonly isListening: boolean;
 }
 
-/** The step sensor over the browser's motion events (`scope`: the globals, by default the real ones). */
-export function createWebMotionStepSensor(scope?: MotionGlobals): WebMotionStepSensor {
-  return new MotionStepSensor(browserMotion(scope));
+/**
+ * The step sensor over the browser's motion events (`scope`: the globals, by default the real
+ * ones); `detector` gives its step detector (by default the shipped one, its code loaded on
+ * demand).
+ */
+export function createWebMotionStepSensor(
+  scope?: MotionGlobals,
+  detector: DetectorSource = shippedDetector,
+): WebMotionStepSensor {
+  return new MotionStepSensor(browserMotion(scope), detector);
 }
+
+/** A motion sample that came while the detector's code was loading: t (ms), x, y, z (m/s²). */
+type Sample = readonly [number, number, number, number];
 
 /**
  * A step sensor for phone browsers: counts steps in `devicemotion` accelerometer samples with a
@@ -62,6 +74,15 @@ export function createWebMotionStepSensor(scope?: MotionGlobals): WebMotionStepS
  * refuses one, counting goes on without it. On a failure (no motion API, insecure page, access
  * refused) the error goes to every live subscription's error handler, and nothing is attached.
  *
+ * The detector's code is loaded with the first subscription (the web bundle holds it in a part
+ * of its own, apart from the first screen's code). Samples that come before it is there are
+ * kept, in order, and counted the moment it is: no step is lost to the loading. Until then the
+ * count stands where it was (a new subscription still gets the total with the first sample). The
+ * steps counted from kept samples do not make the status "walking" by themselves: their rhythm
+ * lies in the past; the walk's next steps do. Should the code fail to load, every subscription
+ * gets DETECTOR_UNAVAILABLE_TEXT and ends, and the kept samples are let go; the next subscription
+ * tries again.
+ *
  * Two reports on the step stream's error path leave the subscription live, because counting may
  * go on afterwards: the page was hidden (browsers stop motion events then; once per hiding, and
  * the first sample after the page is shown again brings the running total), and the device has
@@ -70,8 +91,16 @@ export function createWebMotionStepSensor(scope?: MotionGlobals): WebMotionStepS
  */
 class MotionStepSensor implements WebMotionStepSensor {
   private readonly _motion: BrowserMotion;
-  /** One detector for the service's life: the total never restarts; gaps restart its filters. */
-  private readonly _detector = new StepDetector();
+  private readonly _detectorSource: DetectorSource;
+  /**
+   * One detector for the service's life, once its code is here: the total never restarts; gaps
+   * restart its filters.
+   */
+  private _detector: StepCounter | undefined;
+  /** True while the detector's code is loading. */
+  private _loadingDetector = false;
+  /** The samples that came while it loaded, oldest first. */
+  private _pending: Sample[] = [];
   private _total = 0;
   private readonly _stepListeners = new Subscribers<StepCountEvent, StepListener>();
   private readonly _statusListeners = new Subscribers<PedestrianStatusEvent>();
@@ -92,8 +121,9 @@ class MotionStepSensor implements WebMotionStepSensor {
   /** Moves on at each release, so that an answer to an earlier request is let go. */
   private _wakeLockTicket = 0;
 
-  constructor(motion: BrowserMotion) {
+  constructor(motion: BrowserMotion, detector: DetectorSource) {
     this._motion = motion;
+    this._detectorSource = detector;
   }
 
   /** A failed subscription is over: it gets its one error and nothing afterwards. */
@@ -128,11 +158,73 @@ class MotionStepSensor implements WebMotionStepSensor {
         access.kind === 'insecure' ? INSECURE_CONTEXT_TEXT : NO_DEVICE_MOTION_TEXT,
       );
       void Promise.resolve().then(() => this._fail(set, listener, error));
-    } else if (!this._listening && !this._asking) {
-      if (access.kind === 'free') this._listen();
-      else this._ask(access.requestPermission);
+    } else {
+      this._loadDetector();
+      if (!this._listening && !this._asking) {
+        if (access.kind === 'free') this._listen();
+        else this._ask(access.requestPermission);
+      }
     }
     return subscription;
+  }
+
+  /** Starts loading the detector, unless it is here or on its way. */
+  private _loadDetector(): void {
+    if (this._detector || this._loadingDetector) return;
+    let source: StepCounter | Promise<StepCounter>;
+    try {
+      source = this._detectorSource();
+    } catch (error) {
+      // Reported after subscribe returns, as every failure is.
+      void Promise.resolve().then(() => this._detectorFailed(error));
+      return;
+    }
+    if (!(source instanceof Promise)) {
+      this._detector = source;
+      return;
+    }
+    this._loadingDetector = true;
+    source.then(
+      (detector) => {
+        this._loadingDetector = false;
+        this._detector = detector;
+        const pending = this._pending;
+        this._pending = [];
+        let found = 0;
+        for (const [t, x, y, z] of pending) found += this._countSample(t, x, y, z);
+        if (found > 0) this._emitTotal(true);
+      },
+      (error: unknown) => {
+        this._loadingDetector = false;
+        this._detectorFailed(error);
+      },
+    );
+  }
+
+  private _detectorFailed(error: unknown): void {
+    this._pending = [];
+    const reason = error instanceof Error ? error.message : String(error);
+    this._failAll(new Error(`${DETECTOR_UNAVAILABLE_TEXT} (${reason})`));
+  }
+
+  /** Feeds one sample to the detector; returns the steps it completed. */
+  private _countSample(t: number, x: number, y: number, z: number): number {
+    const found = this._detector!.push(t, x, y, z);
+    if (found > 0) {
+      this._total += found;
+      this._tracker?.step();
+    }
+    return found;
+  }
+
+  /** The total to each step listener, where it changed (`changed`) or it has not had it yet. */
+  private _emitTotal(changed: boolean): void {
+    this._stepListeners.forEach((listener) => {
+      if (changed || !listener.hasTotal) {
+        listener.hasTotal = true;
+        listener.onEvent({ steps: this._total, timeStamp: new Date() });
+      }
+    });
   }
 
   /**
@@ -243,17 +335,12 @@ class MotionStepSensor implements WebMotionStepSensor {
     this._hadSample = true;
     const t =
       isReading(event.timeStamp) && event.timeStamp > 0 ? event.timeStamp : this._motion.now();
-    const found = this._detector.push(t, x, y, z);
-    if (found > 0) {
-      this._total += found;
-      this._tracker?.step();
+    if (!this._detector) {
+      this._pending.push([t, x, y, z]);
+      this._emitTotal(false);
+      return;
     }
-    this._stepListeners.forEach((listener) => {
-      if (found > 0 || !listener.hasTotal) {
-        listener.hasTotal = true;
-        listener.onEvent({ steps: this._total, timeStamp: new Date() });
-      }
-    });
+    this._emitTotal(this._countSample(t, x, y, z) > 0);
   };
 
   /** Once per step subscription, unless real samples have come while listening. */
