@@ -44,6 +44,42 @@ import { TurnCheck } from './turnCheck';
 export const MAX_SAMPLE_GAP_MS = 1000;
 
 /**
+ * The largest reading on an axis (m/s²) that a phone's accelerometer gives: 20 g. Phones' ranges
+ * end at ±2 g to ±16 g on each axis (the recorded walks' Samsung saturates at 4 g, the Pixel
+ * reaches 8 g in a purse), and each axis is measured on its own, so the bound is on each axis:
+ * a hard knock that saturates all three is still a reading (up to 16·√3 ≈ 28 g in magnitude).
+ * Anything beyond is a fault of the sensor or the browser, left out and counted in `rejected`.
+ */
+export const MAX_READING = 20 * 9.80665;
+
+/**
+ * A sample farther than this from the last on an axis (m/s²) is held until the next shows
+ * whether the stream jumped with it (a knock) or it was a lone spike, which is dropped. No
+ * recorded walk holds such a spike at its own rate that changes its count (3 samples of 1.2
+ * million exceed it); one spike of up to 20 g would otherwise cost a walk up to 2 steps more
+ * than 2 s later through the running RMS and the gravity directions.
+ */
+export const SPIKE_MS2 = 20;
+
+/** A sample that broke from the stream, held until the next one; `kind` 'none' when none is. */
+interface HeldSample {
+  kind: 'none' | 'jump' | 'spike';
+  t: number;
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** Whether a sample lies within SPIKE_MS2 of `s` on every axis. */
+function near(s: { x: number; y: number; z: number }, x: number, y: number, z: number): boolean {
+  return (
+    Math.abs(x - s.x) <= SPIKE_MS2 &&
+    Math.abs(y - s.y) <= SPIKE_MS2 &&
+    Math.abs(z - s.z) <= SPIKE_MS2
+  );
+}
+
+/**
  * The quiet start's lower floor holds only this long (ms) after a (re)start of the filters: until
  * then their start-up transient (the first sample's noise taken for the resting level) and an
  * RMS that has seen nothing yet would pass for a first step.
@@ -82,6 +118,12 @@ export class StepDetector {
   private readonly _start: StartCheck;
   private readonly _stop: StopCheck;
   private readonly _log = new StepLog();
+  /** Whether a sample has started the filters. */
+  private _started = false;
+  /** The last sample taken into the filters, m/s². */
+  private readonly _last = { x: 0, y: 0, z: 0 };
+  private readonly _held: HeldSample = { kind: 'none', t: 0, x: 0, y: 0, z: 0 };
+  private _rejected = 0;
 
   /**
    * The product constructs it without `options`: the detector then runs on SHIPPED_OPTIONS.
@@ -123,30 +165,80 @@ export class StepDetector {
   }
 
   /**
+   * Readings left out since construction because no phone's sensor gives them: a value that is
+   * not a finite number or lies beyond MAX_READING, a time beyond ±2^53 ms or out of order
+   * (before the last sample's, or a stray stamp that the next sample does not follow).
+   */
+  get rejected(): number {
+    return this._rejected;
+  }
+
+  /**
    * Feeds one sample: `tMs` in milliseconds on any monotonic clock, x/y/z in m/s². Returns the
    * number of steps it completed (0, rarely more than 1); a step is reported about
-   * `peakHalfWindowMs` plus the filters' delay after it happened. Samples with a non-finite
-   * value, a time beyond ±2^53 ms or a time not after the previous sample's are ignored.
+   * `peakHalfWindowMs` plus the filters' delay after it happened.
+   *
+   * A sample that breaks from the stream, in time (more than MAX_SAMPLE_GAP_MS after the last,
+   * or that far back) or in value (SPIKE_MS2 away from the last on an axis), is held: it counts
+   * only if the next sample follows it (within MAX_SAMPLE_GAP_MS after it, and within SPIKE_MS2
+   * of it), and is dropped otherwise, so that no single sample can restart the filters or
+   * reach a running mean. A held time jump that the next sample follows restarts the filters
+   * from it (the page was hidden, the sensor paused, its clock was reset).
    */
   push(tMs: number, x: number, y: number, z: number): number {
-    const magnitude = Math.sqrt(x * x + y * y + z * z);
-    if (!Number.isFinite(magnitude) || !Number.isFinite(tMs)) return 0;
-    // Far beyond 2^53 ms adding GRID_MS no longer changes a time, and the grid loop below
-    // would never end.
-    if (Math.abs(tMs) > Number.MAX_SAFE_INTEGER) return 0;
-    const grid = this._grid;
-    const dt = tMs - grid.lastT;
-    if (!(dt > 0) || dt > MAX_SAMPLE_GAP_MS) {
-      // A sample at a time already seen, or slightly before, is dropped; the first sample, a
-      // long gap or a clock that jumped far back restarts the filters from this sample.
-      if (dt <= 0 && dt >= -MAX_SAMPLE_GAP_MS) return 0;
-      // After a jump back the last step lies in the future: forget it, or no step would count
-      // until the clock caught up with it.
-      if (dt < 0) this._lastStepT = Number.NEGATIVE_INFINITY;
-      this._restart(tMs, magnitude);
+    if (
+      !(Math.abs(x) <= MAX_READING && Math.abs(y) <= MAX_READING && Math.abs(z) <= MAX_READING) ||
+      // Far beyond 2^53 ms adding GRID_MS no longer changes a time, and the grid loop would
+      // never end (the comparison is false for NaN too).
+      !(Math.abs(tMs) <= Number.MAX_SAFE_INTEGER)
+    ) {
+      this._rejected += 1;
       return 0;
     }
-    grid.take(dt, magnitude);
+    if (!this._started) {
+      this._started = true;
+      this._restart(tMs, x, y, z);
+      return 0;
+    }
+    let found = 0;
+    const held = this._held;
+    if (held.kind !== 'none') {
+      const after = tMs - held.t;
+      if (after > 0 && after <= MAX_SAMPLE_GAP_MS && near(held, x, y, z)) {
+        // The stream goes on from the held sample: it was no stray.
+        if (held.kind === 'jump') this._restart(held.t, held.x, held.y, held.z);
+        else found += this._take(held.t, held.x, held.y, held.z);
+      } else if (held.kind === 'jump') {
+        this._rejected += 1;
+      }
+      held.kind = 'none';
+    }
+    const dt = tMs - this._grid.lastT;
+    if (dt <= 0 && dt >= -MAX_SAMPLE_GAP_MS) {
+      // Out of order, or a time already seen.
+      this._rejected += 1;
+      return found;
+    }
+    if (dt > MAX_SAMPLE_GAP_MS || dt < 0 || !near(this._last, x, y, z)) {
+      held.kind = dt > MAX_SAMPLE_GAP_MS || dt < 0 ? 'jump' : 'spike';
+      held.t = tMs;
+      held.x = x;
+      held.y = y;
+      held.z = z;
+      return found;
+    }
+    return found + this._take(tMs, x, y, z);
+  }
+
+  /** A sample in order, `tMs` after the last by at most MAX_SAMPLE_GAP_MS, into the filters. */
+  private _take(tMs: number, x: number, y: number, z: number): number {
+    const grid = this._grid;
+    const dt = tMs - grid.lastT;
+    const last = this._last;
+    last.x = x;
+    last.y = y;
+    last.z = z;
+    grid.take(dt, Math.sqrt(x * x + y * y + z * z));
     this._tilt.update(dt, x, y, z);
     let found = 0;
     while (grid.nextT <= tMs) {
@@ -157,7 +249,18 @@ export class StepDetector {
     return found;
   }
 
-  private _restart(tMs: number, magnitude: number): void {
+  /** Starts every stage afresh from the sample at `tMs`; only the steps counted stay. */
+  private _restart(tMs: number, x: number, y: number, z: number): void {
+    const magnitude = Math.sqrt(x * x + y * y + z * z);
+    const last = this._last;
+    last.x = x;
+    last.y = y;
+    last.z = z;
+    const held = this._held;
+    held.kind = 'none';
+    held.t = held.x = held.y = held.z = 0;
+    this._meanSquare = 0;
+    this._lastStepT = Number.NEGATIVE_INFINITY;
     this._tilt.restart();
     this._restartT = tMs;
     this._grid.restart(tMs, magnitude);

@@ -38,6 +38,7 @@ export class StartCheck {
 
   restart(): void {
     this._heldT = Number.NaN;
+    this.bumped = false;
   }
 
   /**
@@ -89,6 +90,8 @@ export class StopCheck {
   /** Starts afresh. */
   restart(): void {
     this._heldT = Number.NaN;
+    this._fromBand = false;
+    this._stirred = 0;
   }
 
   /**

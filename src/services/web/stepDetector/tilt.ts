@@ -165,6 +165,7 @@ export class TiltHold {
 
   restart(): void {
     this.held = 0;
+    this._times.fill(0);
   }
 
   /**

@@ -77,15 +77,21 @@ export class TurnCheck {
   restart(magnitude: number): void {
     this._band.settle(magnitude);
     this.window.restart();
+    this._bandValue = 0;
+    this._meanSquare = 0;
+    this._shortMeanSquare = 0;
+    this.bridged = false;
     this._lastStrongT = Number.NEGATIVE_INFINITY;
     this._run = 0;
     this._held = 0;
+    this._heldTimes.fill(0);
     this._confirmations = 0;
     this._confirmT = Number.NEGATIVE_INFINITY;
     this._peakT = this._peakBeforeT = Number.NEGATIVE_INFINITY;
     this._gapStartT = this._gapEndT = this._otherT = Number.NEGATIVE_INFINITY;
     this._gapInterval = Number.NaN;
     this._recentSize.fill(0);
+    this._recentAt = 0;
   }
 
   /** The turn band's largest size over the last PIVOT_VALUES grid values (0 while the check is off). */
