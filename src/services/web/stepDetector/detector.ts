@@ -34,6 +34,7 @@ import { LONGEST_STEP_INTERVAL_MS, StartCheck, StopCheck } from './startStop';
 import { StepLog } from './stepLog';
 import { SteadyWalk, Tilt, TiltHold } from './tilt';
 import { TurnCheck } from './turnCheck';
+import { WalkRhythm } from './rhythm';
 
 /**
  * A gap between samples longer than this, in ms (the page was hidden, the sensor paused),
@@ -86,8 +87,27 @@ function near(s: { x: number; y: number; z: number }, x: number, y: number, z: n
  */
 const QUIET_SETTLE_MS = 1000;
 
-/** Weight of each new interval in the walk's running step interval. */
-const INTERVAL_ALPHA = 0.3;
+/** What the steps on one candidate peak share (`StepDetector._gridPeak`). */
+interface Peak {
+  /** Its time (ms) and value in the step band (m/s²), and the band's running RMS then. */
+  t: number;
+  value: number;
+  rms: number;
+  /** Time since the last step, ms. */
+  since: number;
+  /** Whether it comes in the walk's rhythm after the last step (as the rhythm stood before it). */
+  inRhythm: boolean;
+  /** A full-sized step; a smaller one at the rhythm check's level; at the stop check's. */
+  strong: boolean;
+  rhythmLevel: boolean;
+  closeLevel: boolean;
+  /** Spared by the tilt veto as a step close after a counted one; held by the tilt veto. */
+  spared: boolean;
+  tilted: boolean;
+  /** Whether the walk was established (the steady veto), and the angle it read (degrees). */
+  established: boolean;
+  angle: number;
+}
 
 export class StepDetector {
   private readonly _o: Readonly<StepDetectorOptions>;
@@ -101,8 +121,8 @@ export class StepDetector {
   private _lastStepT = Number.NEGATIVE_INFINITY;
   /** True once the signal dipped below the dip level since the last step. */
   private _dipped = true;
-  /** The walk's running step interval, in ms; NaN until two steps came close enough. */
-  private _interval = Number.NaN;
+  /** The walk's running step interval. */
+  private readonly _rhythm = new WalkRhythm();
   /** The lowest candidate value since the last step, in m/s². */
   private _trough = 0;
   /** Smaller steps counted by their rhythm since the last full-sized step. */
@@ -124,6 +144,30 @@ export class StepDetector {
   private readonly _last = { x: 0, y: 0, z: 0 };
   private readonly _held: HeldSample = { kind: 'none', t: 0, x: 0, y: 0, z: 0 };
   private _rejected = 0;
+  /** The context of the candidate peak being judged: one for the detector's life. */
+  private readonly _peak: Peak = {
+    t: 0,
+    value: 0,
+    rms: 0,
+    since: 0,
+    inRhythm: false,
+    strong: false,
+    rhythmLevel: false,
+    closeLevel: false,
+    spared: false,
+    tilted: false,
+    established: false,
+    angle: 0,
+  };
+  /**
+   * The checks that the tuning tools may switch off, chosen once here: the turn check's search
+   * of every grid value, the pivot veto, the tilt veto with or without the steady veto, and the
+   * steady walk's strides.
+   */
+  private readonly _turnSample: (t: number, filtered: number) => void;
+  private readonly _pivot: (p: Peak) => boolean;
+  private readonly _tilted: (p: Peak) => boolean;
+  private readonly _stride: (angleDeg: number) => void;
 
   /**
    * The product constructs it without `options`: the detector then runs on SHIPPED_OPTIONS.
@@ -142,6 +186,16 @@ export class StepDetector {
     this._turn = new TurnCheck(o, this._rmsAlpha);
     this._start = new StartCheck(o);
     this._stop = new StopCheck(o);
+    const turn = this._turn;
+    this._turnSample =
+      turn.maxRun > 0
+        ? (t, filtered) => turn.sample(t, filtered, this._meanSquare, this._rhythm, this._lastStepT)
+        : () => undefined;
+    // Without the turn check the turn band's recent peak stays 0: no pivot to veto.
+    this._pivot = o.pivotRatio > 0 && turn.maxRun > 0 ? (p) => this._pivotVeto(p) : () => false;
+    const steady = this._steady;
+    this._tilted = steady.enabled ? (p) => this._steadyTilt(p) : (p) => this._plainTilt(p);
+    this._stride = steady.enabled ? (angle) => steady.stride(angle) : () => undefined;
   }
 
   /** Steps detected since construction. */
@@ -267,7 +321,7 @@ export class StepDetector {
     this._band.settle(magnitude);
     this._window.restart();
     this._dipped = true;
-    this._interval = Number.NaN;
+    this._rhythm.forget();
     this._trough = 0;
     this._weakRun = 0;
     this._turn.restart(magnitude);
@@ -287,24 +341,40 @@ export class StepDetector {
     return settled + this._gridPeak(t, value);
   }
 
-  /** The peak search on one grid value; returns the steps it completes. */
+  /**
+   * The peak search on one grid value; returns the steps it completes. Each grid value goes
+   * through the filters and the checks that watch every value; a candidate peak then through
+   * named steps that share one context, `_peak`: classify it, veto it, move the walk on to it,
+   * hold it under the tilt veto or release the steps held, and count it.
+   */
   private _gridPeak(t: number, value: number): number {
-    const o = this._o;
     const filtered = this._band.step(value);
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
     this._turn.feed(t, value);
-    if (this._turn.maxRun > 0) {
-      this._turn.sample(t, filtered, this._meanSquare, this._interval, this._lastStepT);
-    }
+    this._turnSample(t, filtered);
     this._stop.sample(
       t,
       this._turn.window,
       this._inStride,
       this._lastStepT,
-      this._interval,
+      this._rhythm,
       this._tilt,
     );
     if (!this._window.push(t, filtered)) return 0;
+    const p = this._peak;
+    if (!this._classify(t, p) || this._vetoed(p)) return 0;
+    const moved = this._moveOn(p);
+    // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
+    if (p.tilted && this._tiltHold.hold(p.t)) return moved;
+    return moved + this._release(p) + this._count(p);
+  }
+
+  /**
+   * Classify: the window's centre at grid time `t` as a candidate, into `p`. Returns whether it
+   * is a peak at some check's level, the shortest step interval or more after the last step.
+   */
+  private _classify(t: number, p: Peak): boolean {
+    const o = this._o;
     const rms = Math.sqrt(this._meanSquare);
     const candidate = this._window.centreValue();
     this._stop.watch(this._window.centreTime(t), candidate);
@@ -312,82 +382,120 @@ export class StepDetector {
     if (candidate < this._trough) this._trough = candidate;
     const quiet = rms < o.quietRms && t - this._restartT >= QUIET_SETTLE_MS;
     const floor = quiet ? o.quietFloor : o.thresholdFloor;
-    const threshold = Math.max(floor, o.thresholdRms * rms);
-    const strong = this._dipped && candidate > threshold;
-    const rhythmLevel =
+    p.strong = this._dipped && candidate > Math.max(floor, o.thresholdRms * rms);
+    p.rhythmLevel =
       candidate > Math.max(o.rhythmFloor, o.rhythmThresholdRms * rms) &&
       candidate - this._trough > o.rhythmFloor;
-    const closeLevel = this._stop.level(candidate, candidate - this._trough);
-    if (!strong && !rhythmLevel && !closeLevel) return 0;
-    if (!this._window.isPeak(candidate)) return 0;
-    const stepT = this._window.centreTime(t);
-    const since = stepT - this._lastStepT;
-    if (since < o.minStepIntervalMs) return 0;
-    // The pivot veto: a small peak out of the walk's rhythm that the turn band outgrows is the
-    // body turning on its feet, no foot landing, nor a step to hold as the walk's closing one.
-    if (
-      strong &&
-      o.pivotRatio > 0 &&
-      candidate < o.pivotLevel * rms &&
-      !(since >= o.rhythmEarly * this._interval && since <= o.rhythmLate * this._interval) &&
-      this._turn.recentPeak() > o.pivotRatio * candidate
-    ) {
-      return 0;
-    }
-    if (
-      !strong &&
-      !(
-        rhythmLevel &&
-        this._weakRun < o.rhythmMaxRun &&
-        since >= o.rhythmEarly * this._interval &&
-        since <= o.rhythmLate * this._interval
-      )
-    ) {
+    p.closeLevel = this._stop.level(candidate, candidate - this._trough);
+    if (!p.strong && !p.rhythmLevel && !p.closeLevel) return false;
+    if (!this._window.isPeak(candidate)) return false;
+    p.value = candidate;
+    p.rms = rms;
+    p.t = this._window.centreTime(t);
+    p.since = p.t - this._lastStepT;
+    p.inRhythm = this._rhythm.within(p.since, o.rhythmEarly, o.rhythmLate);
+    return p.since >= o.minStepIntervalMs;
+  }
+
+  /**
+   * Veto: whether the peak is no step (a pivot, or a smaller peak out of the walk's rhythm,
+   * which may be held as the walk's closing step); else whether the tilt veto holds it (sets
+   * `p.tilted`).
+   */
+  private _vetoed(p: Peak): boolean {
+    const o = this._o;
+    if (this._pivot(p)) return true;
+    if (!p.strong && !(p.rhythmLevel && this._weakRun < o.rhythmMaxRun && p.inRhythm)) {
       // Perhaps the step that closes the walk: held until the walk is seen to stop.
-      if (closeLevel) this._stop.consider(stepT, since, this._interval, this._inStride, this._tilt);
-      return 0;
+      if (p.closeLevel) this._stop.consider(p.t, p.since, this._rhythm, this._inStride, this._tilt);
+      return true;
     }
-    const spared = this._tiltHold.held === 0 && since <= o.tiltSpare * this._interval;
-    const established = this._steady.established;
-    const angle = this._steady.enabled ? this._tilt.angleDeg() : Number.NaN;
-    // Once the walk is established, the veto turns at the walk's own sway, and spares only a
-    // peak in its rhythm that the plain veto would not hold.
-    const tilted = established
-      ? angle > this._steady.limitDeg() &&
-        !(spared && since >= o.rhythmEarly * this._interval && angle <= o.tiltVetoDeg)
-      : !spared && this._tilt.turning();
-    this._weakRun = strong ? 0 : this._weakRun + 1;
+    p.spared = this._tiltHold.held === 0 && this._rhythm.atMost(p.since, o.tiltSpare);
+    p.tilted = this._tilted(p);
+    return false;
+  }
+
+  /**
+   * The pivot veto: a small peak out of the walk's rhythm that the turn band outgrows is the
+   * body turning on its feet, no foot landing, nor a step to hold as the walk's closing one.
+   */
+  private _pivotVeto(p: Peak): boolean {
+    const o = this._o;
+    return (
+      p.strong &&
+      p.value < o.pivotLevel * p.rms &&
+      !p.inRhythm &&
+      this._turn.recentPeak() > o.pivotRatio * p.value
+    );
+  }
+
+  /** The tilt veto: whether the phone's turning holds the peak. */
+  private _plainTilt(p: Peak): boolean {
+    p.established = false;
+    return !p.spared && this._tilt.turning();
+  }
+
+  /**
+   * The tilt veto with the steady veto: once the walk is established, the veto turns at the
+   * walk's own sway, and spares only a peak in its rhythm that the plain veto would not hold.
+   */
+  private _steadyTilt(p: Peak): boolean {
+    const angle = this._tilt.angleDeg();
+    p.angle = angle;
+    p.established = this._steady.established;
+    if (!p.established) return !p.spared && this._tilt.turning();
+    return (
+      angle > this._steady.limitDeg() &&
+      !(
+        p.spared &&
+        this._rhythm.atLeast(p.since, this._o.rhythmEarly) &&
+        angle <= this._o.tiltVetoDeg
+      )
+    );
+  }
+
+  /**
+   * Move on: the walk reaches this peak, held or not. The closing step and the turn's held
+   * steps it settles count (returned), the rhythm moves, and it becomes the last step.
+   */
+  private _moveOn(p: Peak): number {
+    const o = this._o;
+    const rhythm = this._rhythm;
+    this._weakRun = p.strong ? 0 : this._weakRun + 1;
     // A peak held as the walk's closing step a stride or more before this step was a step of
     // its own: it counts, and a peak the turn check holds at the same bump is dropped first.
-    const kept = tilted ? 0 : this._stop.keep(stepT, this._interval, this._log, this._turn);
-    this._turn.dropSameBump(stepT);
-    const released = strong ? this._turn.fullStep(stepT, since, this._interval, this._log) : 0;
+    const kept = p.tilted ? 0 : this._stop.keep(p.t, rhythm, this._log, this._turn);
+    this._turn.dropSameBump(p.t);
+    const released = p.strong ? this._turn.fullStep(p.t, p.since, rhythm, this._log) : 0;
     // Held steps of a turn may fill the gap before this step: it is no step interval.
-    if (strong && !this._turn.bridged && since <= LONGEST_STEP_INTERVAL_MS) {
-      this._interval = Number.isNaN(this._interval)
-        ? since
-        : this._interval + INTERVAL_ALPHA * (since - this._interval);
+    if (p.strong && !this._turn.bridged && p.since <= LONGEST_STEP_INTERVAL_MS) {
+      rhythm.update(p.since);
     }
     this._dipped = false;
-    this._trough = candidate;
-    this._inStride =
-      strong && since >= o.rhythmEarly * this._interval && since <= o.rhythmLate * this._interval;
-    this._lastStepT = stepT;
-    if (this._inStride && !tilted) this._steady.stride(angle);
+    this._trough = p.value;
+    this._inStride = p.strong && rhythm.within(p.since, o.rhythmEarly, o.rhythmLate);
+    this._lastStepT = p.t;
+    if (this._inStride && !p.tilted) this._stride(p.angle);
     // Held steps of an established walk wait for it to go on as long as its rhythm allows.
-    this._tiltHold.expire(
-      stepT,
-      established && this._interval > 0 ? o.rhythmLate * this._interval : 0,
-    );
-    // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
-    if (tilted && this._tiltHold.hold(stepT)) return released;
-    // The walk went on after the steps held under the tilt veto: they count, before this one.
-    const unheld = this._tiltHold.release(this._log, stepT);
-    // The walk went on soon after a peak held as its closing step: that was no step.
+    this._tiltHold.expire(p.t, p.established && rhythm.known ? o.rhythmLate * rhythm.interval : 0);
+    return kept + released;
+  }
+
+  /**
+   * Release: the walk went on after the steps held under the tilt veto (they count, before this
+   * one), and soon after a peak held as its closing step (that was no step).
+   */
+  private _release(p: Peak): number {
+    const unheld = this._tiltHold.release(this._log, p.t);
     this._stop.cancel();
-    const counted = this._start.count(stepT, since, candidate < o.startBelow, this._log);
+    return unheld;
+  }
+
+  /** Count: the step itself, through the start check. */
+  private _count(p: Peak): number {
+    const counted = this._start.count(p.t, p.since, p.value < this._o.startBelow, this._log);
     // After the bump of pushing off, the walk's first interval starts at this step.
-    if (this._start.bumped) this._interval = Number.NaN;
-    return kept + released + unheld + counted;
+    if (this._start.bumped) this._rhythm.forget();
+    return counted;
   }
 }

@@ -40,14 +40,22 @@ function run(rec: Recording, strays: readonly Stray[] = []) {
   return { times, detector };
 }
 
+/** `value` without the functions it holds: the checks chosen at construction, bound to it. */
+function data(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+  const entries = Object.entries(value).filter(([, v]) => typeof v !== 'function');
+  return Object.fromEntries(entries.map(([k, v]) => [k, data(v)]));
+}
+
 /**
- * Everything a detector holds but the steps it counted and the readings it left out (and what a
- * held sample's place holds once none is held).
+ * Everything a detector holds but the steps it counted and the readings it left out, what a held
+ * sample's place holds once none is held, and the context each candidate peak fills before any
+ * step reads it.
  */
-function state(d: StepDetector): Record<string, unknown> {
-  const { _log: _, _rejected: __, _held: held, ...rest } = d as unknown as Record<string, unknown>;
+function state(d: StepDetector): unknown {
+  const { _log, _rejected, _peak, _held: held, ...rest } = d as unknown as Record<string, unknown>;
   const kind = (held as { kind: string }).kind;
-  return { ...rest, held: kind === 'none' ? kind : held };
+  return data({ ...rest, held: kind === 'none' ? kind : held });
 }
 
 /** A walk of 40 s at 2 steps a second, 100 Hz: 80 steps. */

@@ -4,7 +4,15 @@ import { PeakWindow } from './peakWindow';
 import { LONGEST_STEP_INTERVAL_MS, StartCheck, StopCheck } from './startStop';
 import { RECENT_STEP_TIMES, StepLog } from './stepLog';
 import { STEADY_STRIDES, SteadyWalk, TILT_HELD_STEPS, Tilt, TiltHold } from './tilt';
+import { WalkRhythm } from './rhythm';
 import { TurnCheck } from './turnCheck';
+
+/** A walk's rhythm of steps `ms` apart. */
+function rhythmOf(ms: number): WalkRhythm {
+  const rhythm = new WalkRhythm();
+  rhythm.update(ms);
+  return rhythm;
+}
 
 /** Pushes `values` one grid step apart from t = 0; returns the window and whether it is full. */
 function windowOf(values: readonly number[], half = 2): { window: PeakWindow; full: boolean } {
@@ -275,7 +283,7 @@ describe('the stop check', () => {
       const log = new StepLog();
       const turn = new TurnCheck(o, 0.01);
       const stepT = 5000 + since;
-      check.consider(stepT, since, interval, true, new Tilt(o));
+      check.consider(stepT, since, rhythmOf(interval), true, new Tilt(o));
       expect(check.settle(stepT + o.closeWaitMs, log, turn)).toBe(0);
       expect(check.settle(stepT + o.closeWaitMs + 1, log, turn)).toBe(steps);
       expect(log.steps).toBe(steps);
@@ -293,8 +301,8 @@ describe('the stop check', () => {
     const check = new StopCheck(options);
     const log = new StepLog();
     const turn = new TurnCheck(options, 0.01);
-    check.consider(5600, 600, interval, true, new Tilt(options));
-    expect(check.keep(5600 + gap, interval, log, turn)).toBe(steps);
+    check.consider(5600, 600, rhythmOf(interval), true, new Tilt(options));
+    expect(check.keep(5600 + gap, rhythmOf(interval), log, turn)).toBe(steps);
     expect(log.steps).toBe(steps);
     if (steps) expect(log.timeAgo(0)).toBe(5600);
     // Kept, it is held no longer; not kept, it is still held, and counts once the walk stops.
@@ -324,7 +332,7 @@ describe('the stop check', () => {
       turn.restart(9.81);
       for (let t = GRID_MS; t <= 3000; t += GRID_MS) {
         turn.feed(t, bumped(t));
-        check.sample(t, turn.window, inStride, 1000, 600, tilt);
+        check.sample(t, turn.window, inStride, 1000, rhythmOf(600), tilt);
         for (const [at, size] of stirs) if (t === at) check.watch(at, size);
         check.settle(t, log, turn);
       }
@@ -339,7 +347,7 @@ describe('the stop check', () => {
   ] as const)('forgets the held peak %s', (_name, forget) => {
     const check = new StopCheck(o);
     const log = new StepLog();
-    check.consider(5600, 600, interval, true, new Tilt(o));
+    check.consider(5600, 600, rhythmOf(interval), true, new Tilt(o));
     forget(check);
     expect(check.settle(5600 + 2 * o.closeWaitMs, log, new TurnCheck(o, 0.01))).toBe(0);
     expect(log.steps).toBe(0);
