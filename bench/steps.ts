@@ -94,6 +94,7 @@ function straightWalks(
       (s.strideDelayMs ?? NaN).toFixed(0),
     ]);
   });
+  if (perWalk) console.log(table(rows));
   const straight = corpus.filter((w) => w.set === 'straight');
   const f = figures(corpus, scores);
   const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
