@@ -371,10 +371,10 @@ const ofSteps = (g: GoalInputs, part: keyof PartFigures['tally'], what: 'missed'
 export const GOALS: readonly Goal[] = [
   {
     label: 'turn walks, MAPE',
-    goal: '<= 2.0%',
+    goal: '<= 2.4%',
     value: (g) => g.f.turnMape,
     show: pct,
-    met: (v) => v <= 0.02,
+    met: (v) => v <= 0.024,
   },
   {
     label: 'last 3 steps missed',

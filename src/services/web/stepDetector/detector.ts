@@ -478,6 +478,9 @@ export class StepDetector {
     if (this._inStride && !p.tilted) this._stride(p.angle);
     // Held steps of an established walk wait for it to go on as long as its rhythm allows.
     this._tiltHold.expire(p.t, p.established && rhythm.known ? o.rhythmLate * rhythm.interval : 0);
+    // In an established walk a run of held steps is a walk only while it keeps the walk's
+    // rhythm: a held peak out of it (a bump of the hand that turns the phone) starts a new run.
+    if (p.tilted && p.established && !p.inRhythm) this._tiltHold.restart();
     return kept + released;
   }
 
