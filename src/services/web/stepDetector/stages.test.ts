@@ -182,12 +182,56 @@ describe("the steady veto's walk", () => {
   it.each([
     ['steadyK 0', { steadyK: 0 }],
     ['the tilt veto off (180)', { tiltVetoDeg: 180 }],
-  ])('is off with %s', (_name, knobs) => {
-    const w = walk(knobs);
-    for (let k = 0; k < 2 * STEADY_STRIDES; k++) w.stride(2);
-    expect(w.enabled).toBe(false);
-    expect(w.established).toBe(false);
+  ])('is off with %s (the detector then gives it no strides)', (_name, knobs) => {
+    expect(walk(knobs).enabled).toBe(false);
   });
+});
+
+describe('the fast and the slow gravity direction', () => {
+  const o = SHIPPED_OPTIONS;
+  /** Gravity along z for a long time, then along a direction `deg` from it for `ms`. */
+  const tilted = (deg: number, ms: number) => {
+    const tilt = new Tilt(o);
+    tilt.update(1e7, 0, 0, 9.81);
+    const a = (deg * Math.PI) / 180;
+    tilt.update(ms, 9.81 * Math.sin(a), 0, 9.81 * Math.cos(a));
+    return tilt;
+  };
+  /** The angle between the two after that, from each low-pass's weight for one interval. */
+  const expected = (deg: number, ms: number) => {
+    const a = (deg * Math.PI) / 180;
+    const dir = (tau: number) => {
+      // Where the first, long interval left it, and the weight of the second.
+      const settled = 1e7 / (tau + 1e7);
+      const w = ms / (tau + ms);
+      return [w * Math.sin(a), (1 - w) * settled + w * Math.cos(a)] as const;
+    };
+    const [fx, fz] = dir(o.tiltFastMs);
+    const [sx, sz] = dir(o.tiltSlowMs);
+    return (Math.abs(Math.atan2(fx, fz) - Math.atan2(sx, sz)) * 180) / Math.PI;
+  };
+
+  it.each([
+    [90, 20],
+    [90, 3000],
+    [170, 1000],
+    [30, 500],
+  ])('weighs a sample turned %i° by its interval, %i ms', (deg, ms) => {
+    expect(tilted(deg, ms).angleDeg()).toBeCloseTo(expected(deg, ms), 6);
+  });
+
+  it.each([5, 14, 16, 39, 41])(
+    'calls the phone steady within closeTiltDeg and turning past tiltVetoDeg, at %i°',
+    (target) => {
+      // The interval that parts the two directions by about `target` degrees.
+      let ms = 1;
+      while (expected(90, ms) < target) ms *= 1.01;
+      const tilt = tilted(90, ms);
+      const angle = tilt.angleDeg();
+      expect(tilt.steady()).toBe(angle <= o.closeTiltDeg);
+      expect(tilt.turning()).toBe(angle > o.tiltVetoDeg);
+    },
+  );
 });
 
 describe('the start check', () => {
