@@ -397,3 +397,18 @@ describe('the stop check', () => {
     expect(log.steps).toBe(0);
   });
 });
+
+describe('the turn check', () => {
+  it.each([
+    [6, 6],
+    [6.7, 6],
+    [100, RECENT_STEP_TIMES / 2],
+    [0, 0],
+    [-3, 0],
+  ])(
+    'holds at most %d steps of a turn as %d, within the room of the latest step times',
+    (run, max) => {
+      expect(new TurnCheck({ ...SHIPPED_OPTIONS, turnMaxRun: run }, 0.01).maxRun).toBe(max);
+    },
+  );
+});

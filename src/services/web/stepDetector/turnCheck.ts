@@ -102,7 +102,7 @@ export class TurnCheck {
   /** The turn band's largest size over the last PIVOT_VALUES grid values (0 while the check is off). */
   recentPeak(): number {
     let peak = 0;
-    for (let k = 0; k < PIVOT_VALUES; k++) peak = Math.max(peak, this._recentSize[k] ?? 0);
+    for (const size of this._recentSize) peak = Math.max(peak, size);
     return peak;
   }
 
