@@ -36,10 +36,8 @@ export class PeakWindow {
     const size = this._values.length;
     this._values[this._head] = value;
     this._times[this._head] = t;
-    // Wrapped by comparison, not `%`: this runs for every grid value of both bands.
-    const head = this._head + 1 === size ? 0 : this._head + 1;
-    this._head = head;
-    this._centre = head + this.half >= size ? head + this.half - size : head + this.half;
+    this._head = (this._head + 1) % size;
+    this._centre = (this._head + this.half) % size;
     if (this._filled < size) this._filled += 1;
     return this._filled === size;
   }
@@ -64,16 +62,9 @@ export class PeakWindow {
    * values before it and not smaller than those after it, so that a flat top counts once.
    */
   isPeak(candidate: number): boolean {
-    const values = this._values;
-    const size = values.length;
-    // Most values are no peak: their neighbours tell at once.
-    const centre = this._centre;
-    const before = values[centre === 0 ? size - 1 : centre - 1] ?? 0;
-    const after = values[centre + 1 === size ? 0 : centre + 1] ?? 0;
-    if (before >= candidate || after > candidate) return false;
-    // k counts from the oldest value; i walks the ring from `_head`, wrapping once.
-    for (let k = 0, i = this._head; k < size; k++, i = i + 1 === size ? 0 : i + 1) {
-      const other = values[i] ?? 0;
+    const size = this._values.length;
+    for (let k = 0; k < size; k++) {
+      const other = this._values[(this._head + k) % size] ?? 0;
       if (k < this.half ? other >= candidate : k > this.half && other > candidate) return false;
     }
     return true;

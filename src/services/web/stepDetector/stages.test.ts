@@ -40,11 +40,14 @@ describe('the peak window', () => {
 
   it('is full only once it holds the whole window again after a restart', () => {
     const { window, full } = windowOf([0, 1, 2, 3]);
-    expect(full).toBe(false);
+    expect([full, window.full]).toEqual([false, false]);
     expect(window.push(4 * GRID_MS, 4)).toBe(true);
+    expect(window.full).toBe(true);
     window.restart();
+    expect(window.full).toBe(false);
     for (let i = 0; i < 4; i++) expect(window.push(i, 9)).toBe(false);
     expect(window.push(4, 9)).toBe(true);
+    expect(window.full).toBe(true);
   });
 
   it('keeps at least one sample each side of the centre', () => {
