@@ -1,7 +1,10 @@
 /**
  * `npm run bench:steps`: the step detector on both sets of recorded walks in ../shared/data,
- * then its cost per sample, then every goal figure cross-validated by person. Prints figures;
- * asserts nothing.
+ * each scored twice: at its recorded rate, and as a phone's browser delivers it (sample and hold
+ * at 60 Hz, each axis rounded to 0.1 m/s², ±1 ms of seeded jitter on the time stamps:
+ * tools/steps/browserRate.ts), with how far the two counts lie apart walk by walk; then its cost
+ * per sample at 60 Hz, 100 Hz and the recorded rate; then every goal figure cross-validated by
+ * person at both rates, and what each rule gains there. Prints figures; asserts nothing.
  *
  * Straight walks (../shared/data/walks): scored against their foot-switch truth with the
  * switches' faults mended (tools/steps/switchFaults.ts), the data set's own count (every 0 -> 1
@@ -17,7 +20,8 @@
  * extra steps while standing, at the first 3 and last 3 steps, in the turn and in between.
  *
  * Cost: the detector, a loop that only reads the same samples, and that loop again as the
- * control (its ratio to itself shows the measure's own spread), in alternating rounds.
+ * control (its ratio to itself shows the measure's own spread), in alternating rounds; per
+ * sample, and per second of signal.
  *
  * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
  * each walk scored with the knobs picked over the tuning grid without any walk of its walker,
@@ -38,12 +42,15 @@ import {
   partTable,
   PICKED_AFTER,
   PICKED_LAST,
+  ruleGains,
   scoreGrid,
   table,
   TUNING_GRID,
   type GoalInputs,
 } from '../tools/steps/crossValidate';
 import { TURN_WALKS_DIR } from '../tools/steps/turnWalks';
+import { asBrowserSends, atRate, BROWSER_HZ, type Rate } from '../tools/steps/browserRate';
+import type { Recording } from '../tools/steps/recordings';
 import { StepDetector } from '../src/services/web/stepDetector';
 import { UNRELIABLE_WALKS, walksAvailable, WALKS_DIR } from '../tools/steps/walks';
 import { median } from './stats';
@@ -54,7 +61,16 @@ const ROUNDS = 7;
 const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-function straightWalks(corpus: readonly CorpusWalk[], scores: readonly WalkScore[]): void {
+const RATE_LABEL: Record<Rate, string> = {
+  recorded: 'at the recorded rate',
+  browser: `as a browser sends it (${BROWSER_HZ} Hz, held, rounded to 0.1 m/s², ±1 ms)`,
+};
+
+function straightWalks(
+  corpus: readonly CorpusWalk[],
+  scores: readonly WalkScore[],
+  perWalk = true,
+): void {
   const rows: string[][] = [
     ['walk', 'true', 'raw', 'counted', 'error', 'raw error', 'early', 'from stride ms'],
   ];
@@ -78,7 +94,7 @@ function straightWalks(corpus: readonly CorpusWalk[], scores: readonly WalkScore
       (s.strideDelayMs ?? NaN).toFixed(0),
     ]);
   });
-  console.log(table(rows));
+  if (perWalk) console.log(table(rows));
   const straight = corpus.filter((w) => w.set === 'straight');
   const f = figures(corpus, scores);
   const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
@@ -155,14 +171,43 @@ function turnWalks(corpus: readonly CorpusWalk[], scores: readonly WalkScore[]):
   console.log(lateLine(parts));
 }
 
+/** Walk by walk, how far the count as a browser sends it lies from the count at the recorded rate. */
+function stability(
+  corpus: readonly CorpusWalk[],
+  recorded: readonly WalkScore[],
+  browser: readonly WalkScore[],
+): void {
+  const apart = corpus.map((w, i) => ({
+    name: w.name,
+    d: browser[i]!.counted - recorded[i]!.counted,
+  }));
+  const within = apart.filter(({ d }) => Math.abs(d) <= 1).length;
+  const far = apart.filter(({ d }) => Math.abs(d) > 1);
+  console.log('');
+  console.log(
+    `the count as a browser sends it against the recorded rate: the same within 1 step on ` +
+      `${within} of ${corpus.length} walks (${pct(within / corpus.length)}), exactly the same on ` +
+      `${apart.filter(({ d }) => d === 0).length}, at most ` +
+      `${Math.max(...apart.map(({ d }) => Math.abs(d)))} apart`,
+  );
+  if (far.length > 0) {
+    console.log(
+      `  more than 1 apart: ${far.map(({ name, d }) => `${name} ${d > 0 ? '+' : ''}${d}`).join(', ')}`,
+    );
+  }
+}
+
 /**
  * The detector's cost per sample in ns, and its ratio to a loop that only reads the samples;
  * the control is that loop timed again in the same round, whose ratio to the first shows the
- * spread of the measure on this machine.
+ * spread of the measure on this machine. Also the cost per second of signal, in µs.
  */
-function cost(corpus: readonly CorpusWalk[]): GoalInputs['cost'] {
-  const recordings = corpus.map((w) => w.recording);
+function cost(label: string, recordings: readonly Recording[]): GoalInputs['cost'] {
   const samples = recordings.reduce((n, r) => n + r.tMs.length, 0);
+  const signalS = recordings.reduce(
+    (s, r) => s + ((r.tMs[r.tMs.length - 1] ?? 0) - (r.tMs[0] ?? 0)) / 1000,
+    0,
+  );
   let sink = 0;
   const read = () => {
     const start = process.hrtime.bigint();
@@ -193,12 +238,11 @@ function cost(corpus: readonly CorpusWalk[]): GoalInputs['cost'] {
     controls.push(b / a);
   }
   const result = { ns: median(detectorNs), ratio: median(ratios), controlRatio: median(controls) };
-  console.log('');
+  const rate = samples / signalS;
   console.log(
-    `cost per sample (median of ${ROUNDS} rounds over ${samples} samples of the straight walks):`,
-  );
-  console.log(
-    `  detector ${result.ns.toFixed(1)} ns, ${result.ratio.toFixed(1)}x a loop that only reads ` +
+    `  ${label} (${samples} samples, ${rate.toFixed(0)} a second): ` +
+      `${result.ns.toFixed(1)} ns a sample, ${((result.ns * rate) / 1000).toFixed(1)} µs a ` +
+      `second of signal; ${result.ratio.toFixed(1)}x a loop that only reads ` +
       `(rounds ${Math.min(...ratios).toFixed(1)}x to ${Math.max(...ratios).toFixed(1)}x); ` +
       `control, that loop against itself: ${result.controlRatio.toFixed(2)}x ` +
       `(rounds ${Math.min(...controls).toFixed(2)}x to ${Math.max(...controls).toFixed(2)}x)`,
@@ -208,20 +252,23 @@ function cost(corpus: readonly CorpusWalk[]): GoalInputs['cost'] {
   return result;
 }
 
+const signedPoints = (v: number) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(2)}`;
+
 async function crossValidated(
   corpus: readonly CorpusWalk[],
+  rate: Rate,
   costResult: GoalInputs['cost'],
 ): Promise<void> {
   const points = gridPoints(TUNING_GRID);
-  const scores = await scoreGrid(TUNING_GRID);
-  const cv = crossValidate(corpus, points, scores, { after: PICKED_AFTER, last: PICKED_LAST });
+  const scores = await scoreGrid(TUNING_GRID, undefined, rate);
+  const staged = { after: PICKED_AFTER, last: PICKED_LAST };
+  const cv = crossValidate(corpus, points, scores, staged);
   const parts = partFigures(corpus, cv.held);
   console.log('');
   console.log(
-    `cross-validated by person (${cv.persons.length} walkers, knobs picked without each from ` +
-      `${points.length} grid points, ${PICKED_AFTER.join(', ')} after the others, ` +
-      `${PICKED_LAST.join(', ')} last; ` +
-      `tools/steps/crossValidate.ts):`,
+    `cross-validated by person, ${RATE_LABEL[rate]} (${cv.persons.length} walkers, knobs picked ` +
+      `without each from ${points.length} grid points, ${PICKED_AFTER.join(', ')} after the ` +
+      `others, ${PICKED_LAST.join(', ')} last; tools/steps/crossValidate.ts):`,
   );
   console.log(goalTable({ f: figures(corpus, cv.held), parts, cost: costResult }));
   console.log('');
@@ -238,17 +285,61 @@ async function crossValidated(
     );
   };
   line('all knobs picked at once', crossValidate(corpus, points, scores).held);
+  console.log('');
+  console.log(
+    `what each rule gains, cross-validated ${RATE_LABEL[rate]}: the figure with the rule ` +
+      'switched off less the figure with every rule free, in points (positive: the rule helps)',
+  );
+  const rows = [['rule switched off', 'turn MAPE', 'straight MAPE', 'footstep error']];
+  for (const { name, gain } of ruleGains(corpus, points, scores, staged)) {
+    rows.push([
+      name,
+      signedPoints(gain.turnMape),
+      signedPoints(gain.straightMape),
+      signedPoints(gain.footstepError),
+    ]);
+  }
+  console.log(table(rows));
+}
+
+async function main(): Promise<void> {
+  const recorded = loadCorpus();
+  const browser = atRate(recorded, 'browser');
+  const scores = { recorded: scoreCorpus(recorded), browser: scoreCorpus(browser) };
+  for (const rate of ['recorded', 'browser'] as const) {
+    const corpus = rate === 'recorded' ? recorded : browser;
+    console.log(
+      `${rate === 'recorded' ? '' : '\n'}in sample, the shipped knobs, ${RATE_LABEL[rate]}:`,
+    );
+    straightWalks(corpus, scores[rate], rate === 'recorded');
+    turnWalks(corpus, scores[rate]);
+  }
+  stability(recorded, scores.recorded, scores.browser);
+  console.log('');
+  console.log(`cost (median of ${ROUNDS} rounds):`);
+  const costs = {
+    browser: cost(
+      `every walk as a browser sends it, ${BROWSER_HZ} Hz`,
+      browser.map((w) => w.recording),
+    ),
+    hundred: cost(
+      'every walk at 100 Hz (the turn walks as recorded, the straight walks held at 100 Hz and rounded)',
+      recorded.map((w, i) =>
+        w.set === 'turn' ? w.recording : asBrowserSends(w.recording, i + 1, 100),
+      ),
+    ),
+    recorded: cost(
+      'the straight walks at their recorded rate',
+      recorded.filter((w) => w.set === 'straight').map((w) => w.recording),
+    ),
+  };
+  await crossValidated(recorded, 'recorded', costs.recorded);
+  await crossValidated(browser, 'browser', costs.browser);
 }
 
 if (!walksAvailable()) {
   console.error(`No recorded walks at ${WALKS_DIR}.`);
   process.exitCode = 1;
 } else {
-  const corpus = loadCorpus();
-  const scores = scoreCorpus(corpus);
-  console.log('in sample, the shipped knobs:');
-  straightWalks(corpus, scores);
-  turnWalks(corpus, scores);
-  const costResult = cost(corpus.filter((w) => w.set === 'straight'));
-  void crossValidated(corpus, costResult);
+  void main();
 }

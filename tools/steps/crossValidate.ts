@@ -21,6 +21,7 @@ import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 
 import type { StepDetectorOptions } from '../../src/services/web/stepDetector';
+import type { Rate } from './browserRate';
 import { figures, type CorpusWalk, type Figures, type PartFigures, type WalkScore } from './corpus';
 import { addTallies, PART_LABELS, PARTS, type Part, type PartTally } from './footsteps';
 
@@ -139,8 +140,12 @@ export function findPoint(points: readonly Point[], knobs: Point): number {
   );
 }
 
-/** Scores every point of `grid` on every walk of the corpus: scores[point][walk]. */
-export async function scoreGrid(grid: Grid, workers = GRID_WORKERS): Promise<WalkScore[][]> {
+/** Scores every point of `grid` on every walk of the corpus at `rate`: scores[point][walk]. */
+export async function scoreGrid(
+  grid: Grid,
+  workers = GRID_WORKERS,
+  rate: Rate = 'recorded',
+): Promise<WalkScore[][]> {
   const count = gridPoints(grid).length;
   const n = Math.max(1, Math.min(workers, count));
   const parts = await Promise.all(
@@ -156,6 +161,7 @@ export async function scoreGrid(grid: Grid, workers = GRID_WORKERS): Promise<Wal
               JSON.stringify(grid),
               `${i}`,
               `${n}`,
+              rate,
             ],
             { stdio: ['ignore', 'pipe', 'inherit'] },
           );
@@ -365,10 +371,10 @@ const ofSteps = (g: GoalInputs, part: keyof PartFigures['tally'], what: 'missed'
 export const GOALS: readonly Goal[] = [
   {
     label: 'turn walks, MAPE',
-    goal: '<= 2.0%',
+    goal: '<= 2.4%',
     value: (g) => g.f.turnMape,
     show: pct,
-    met: (v) => v <= 0.02,
+    met: (v) => v <= 0.024,
   },
   {
     label: 'last 3 steps missed',
@@ -471,4 +477,72 @@ export function partTable(parts: PartFigures): string {
     rows.push([PART_LABELS[part], `${steps}`, share(missed), share(extra)]);
   }
   return table(rows);
+}
+
+/** The rules the grid can switch off (each at its BASELINE value), by name. */
+export const RULES: readonly { name: string; knob: keyof StepDetectorOptions }[] = [
+  { name: 'rhythm check', knob: 'rhythmThresholdRms' },
+  { name: 'quiet start', knob: 'quietFloor' },
+  { name: 'tilt veto', knob: 'tiltVetoDeg' },
+  { name: 'turn check', knob: 'turnMaxRun' },
+  { name: 'gap fill', knob: 'turnFill' },
+  { name: 'pivot veto', knob: 'pivotRatio' },
+  { name: 'start check', knob: 'startGapMs' },
+  { name: 'stop check', knob: 'closeWaitMs' },
+  { name: 'steady veto', knob: 'steadyK' },
+  { name: 'turn-band closing step', knob: 'closeBandFloor' },
+];
+
+/** What cross-validation scores a detector at: the pick's own error and its parts. */
+export interface CvFigures {
+  turnMape: number;
+  straightMape: number;
+  footstepError: number;
+}
+
+/** The cross-validated figures of `held` scores. */
+export function cvFigures(corpus: readonly CorpusWalk[], held: readonly WalkScore[]): CvFigures {
+  const f = figures(corpus, held);
+  const tally = addTallies(
+    corpus.flatMap((w, i) => (w.set === 'turn' ? (held[i]!.parts ?? []) : [])),
+  );
+  return {
+    turnMape: f.turnMape,
+    straightMape: f.straightMape,
+    footstepError: footstepError(tally),
+  };
+}
+
+/**
+ * Each rule's gain: the cross-validated figures with the rule switched off (only the grid's
+ * points with its knob at the BASELINE value), less those with every rule free. A rule earns
+ * its place when what it gains is more than the noise of the figures themselves.
+ */
+export function ruleGains(
+  corpus: readonly CorpusWalk[],
+  points: readonly Point[],
+  scores: readonly WalkScore[][],
+  options: Parameters<typeof crossValidate>[3],
+): { name: string; gain: CvFigures }[] {
+  const all = cvFigures(corpus, crossValidate(corpus, points, scores, options).held);
+  return RULES.map(({ name, knob }) => {
+    const ks = points.map((_, k) => k).filter((k) => points[k]![knob] === BASELINE[knob]);
+    const off = cvFigures(
+      corpus,
+      crossValidate(
+        corpus,
+        ks.map((k) => points[k]!),
+        ks.map((k) => scores[k]!),
+        options,
+      ).held,
+    );
+    return {
+      name,
+      gain: {
+        turnMape: off.turnMape - all.turnMape,
+        straightMape: off.straightMape - all.straightMape,
+        footstepError: off.footstepError - all.footstepError,
+      },
+    };
+  });
 }

@@ -8,9 +8,10 @@
  * - turnCheck.ts: the steps of turning round;
  * - startStop.ts: the bump of pushing off and the small step that closes a walk;
  * - stepLog.ts: the steps counted and their times;
+ * - rhythm.ts: the walk's step interval and the tests against it;
  * - detector.ts: the detector that wires them, per sample.
  */
-export { MAX_SAMPLE_GAP_MS, StepDetector } from './stepDetector/detector';
+export { MAX_READING, MAX_SAMPLE_GAP_MS, StepDetector } from './stepDetector/detector';
 export { GRID_HZ } from './stepDetector/filters';
 export { SHIPPED_OPTIONS, type StepDetectorOptions } from './stepDetector/options';
 export { RECENT_STEP_TIMES } from './stepDetector/stepLog';

@@ -9,9 +9,9 @@ import * as fc from 'fast-check';
 import { FakeMotionSource } from '../../testing/fakeMotionSource';
 import type { StepCountEvent } from '../stepSensor';
 import { walkingSignal } from '../../testing/testSignals';
-import { StepDetector } from './stepDetector';
+import { MAX_READING, StepDetector } from './stepDetector';
 import type { MotionEventLike } from './browserMotion';
-import { createWebMotionStepSensor } from './webMotionStepSensor';
+import { BAD_READINGS_TEXT, createWebMotionStepSensor } from './webMotionStepSensor';
 import { loadStepDetectorCode } from './stepDetectorCode';
 
 // The detector's code is loaded on demand; here it is loaded first, as after a session's first
@@ -101,6 +101,30 @@ describe('the web motion sensor under bad input', () => {
         rec.cancel();
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('takes acceleration events with any finite values and any time stamps, says so when a reading is beyond any phone, and counts a walk afterwards', () => {
+    const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
+    const event = fc.record({
+      accelerationIncludingGravity: fc.record({ x: finite, y: finite, z: finite }),
+      timeStamp: finite,
+    });
+    fc.assert(
+      fc.property(fc.array(event, { maxLength: 40 }), (events) => {
+        const rec = setUp();
+        for (const e of events) rec.motion.emit(e);
+        // The walk on a clock of its own, long after any stamp a browser gives.
+        for (const e of walkEvents(6, 2 ** 52)) rec.motion.emit(e);
+        expectSaneTotals(rec.totals);
+        expect(rec.totals.at(-1)).toBeGreaterThanOrEqual(8);
+        const wild = events.some(({ accelerationIncludingGravity: a }) =>
+          [a.x, a.y, a.z].some((v) => Math.abs(v) > MAX_READING),
+        );
+        if (wild) expect(rec.errors).toContainEqual(new Error(BAD_READINGS_TEXT));
+        rec.cancel();
+      }),
+      { numRuns: 200 },
     );
   });
 

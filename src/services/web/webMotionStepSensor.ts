@@ -31,6 +31,17 @@ export const PAUSED_WHILE_HIDDEN_TEXT =
   'The browser stopped the motion sensor while the page was hidden: steps taken meanwhile were ' +
   'not counted. Keep the page open and the screen on while you walk.';
 
+export const BAD_READINGS_TEXT =
+  'The motion sensor sent readings that cannot be right (beyond 20 g, or stamped out of time ' +
+  'order): they were left out, so steps may be missing from the count. If this keeps ' +
+  'happening, reload the page or restart the browser.';
+
+/**
+ * Readings left out are reported at once, then at most once in this long (ms): a faulty sensor
+ * may send them with every event, and each report replaces the Debug text until the next step.
+ */
+export const BAD_READINGS_REPORT_MS = 10_000;
+
 type StepListener = Handlers<StepCountEvent> & {
   /** It has had the running total since it subscribed or the page was last shown. */
   hasTotal: boolean;
@@ -83,11 +94,12 @@ type Sample = readonly [number, number, number, number];
  * gets DETECTOR_UNAVAILABLE_TEXT and ends, and the kept samples are let go; the next subscription
  * tries again.
  *
- * Two reports on the step stream's error path leave the subscription live, because counting may
+ * Three reports on the step stream's error path leave the subscription live, because counting may
  * go on afterwards: the page was hidden (browsers stop motion events then; once per hiding, and
- * the first sample after the page is shown again brings the running total), and the device has
+ * the first sample after the page is shown again brings the running total), the device has
  * no motion sensor (events without acceleration; once per subscription, and a real sample after
- * it is counted as usual).
+ * it is counted as usual), and the detector left out readings no phone gives (at once, then at
+ * most once every BAD_READINGS_REPORT_MS while they go on).
  */
 class MotionStepSensor implements WebMotionStepSensor {
   private readonly _motion: BrowserMotion;
@@ -116,6 +128,8 @@ class MotionStepSensor implements WebMotionStepSensor {
   private _hidden = false;
   /** A real sample has come since listening began. */
   private _hadSample = false;
+  /** When readings left out were last reported (`now()`, ms), while listening. */
+  private _badReportAt = Number.NEGATIVE_INFINITY;
   /** The wake lock held now, if any. */
   private _wakeLock: HeldWakeLock | undefined;
   /** Moves on at each release, so that an answer to an earlier request is let go. */
@@ -209,7 +223,10 @@ class MotionStepSensor implements WebMotionStepSensor {
 
   /** Feeds one sample to the detector; returns the steps it completed. */
   private _countSample(t: number, x: number, y: number, z: number): number {
-    const found = this._detector!.push(t, x, y, z);
+    const detector = this._detector!;
+    const rejected = detector.rejected;
+    const found = detector.push(t, x, y, z);
+    if (detector.rejected > rejected) this._tellBadReadings();
     if (found > 0) {
       this._total += found;
       this._tracker?.step();
@@ -251,6 +268,7 @@ class MotionStepSensor implements WebMotionStepSensor {
     if (this._listening || !this._hasListeners()) return;
     this._listening = true;
     this._hadSample = false;
+    this._badReportAt = Number.NEGATIVE_INFINITY;
     this._hidden = this._motion.isHidden();
     this._tracker = new WalkingTracker(this._emitStatus);
     this._motion.addMotionListener(this._onMotion);
@@ -342,6 +360,15 @@ class MotionStepSensor implements WebMotionStepSensor {
     }
     this._emitTotal(this._countSample(t, x, y, z) > 0);
   };
+
+  /** Readings the detector left out: "Working" would not be the whole truth. */
+  private _tellBadReadings(): void {
+    const now = this._motion.now();
+    if (now - this._badReportAt < BAD_READINGS_REPORT_MS) return;
+    this._badReportAt = now;
+    const error = new Error(BAD_READINGS_TEXT);
+    this._stepListeners.forEach((listener) => listener.onError(error));
+  }
 
   /** Once per step subscription, unless real samples have come while listening. */
   private _tellNoSensor(): void {

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { asBrowserSends } from '../../../../tools/steps/browserRate';
 import { detectSteps, parseRecording, type Recording } from '../../../../tools/steps/recordings';
 import {
   SHIPPED_OPTIONS,
@@ -1629,6 +1630,16 @@ describeWalks('StepDetector on recorded walks', () => {
     // two in the middle.
     expect(inside(PLAIN_VETO).length).toBeLessThanOrEqual(all.length - 4);
     expect(inside(VETO)).toEqual(all);
+  });
+
+  it('counts a walk as a browser sends it as at its own rate, where the phone is handled as it ends', () => {
+    // The walk's last 6 s: three slow steps while the hand turns the phone, past the steady
+    // veto's angle, with bumps at uneven gaps. Held under the veto, they made a run of eight at
+    // 60 Hz (one peak more than at the recorded rate), which counted as a walk.
+    const walk = loadWalk('Samsung_Carmelo_Hard_FrontPocket_1');
+    const own = detectSteps(walk.recording).steps;
+    const browser = detectSteps(asBrowserSends(walk.recording, 1)).steps;
+    expect(Math.abs(browser - own)).toBeLessThanOrEqual(1);
   });
 
   it('counts a walk resampled at 60 Hz about as at its own rate', () => {

@@ -34,6 +34,7 @@ import { LONGEST_STEP_INTERVAL_MS, StartCheck, StopCheck } from './startStop';
 import { StepLog } from './stepLog';
 import { SteadyWalk, Tilt, TiltHold } from './tilt';
 import { TurnCheck } from './turnCheck';
+import { WalkRhythm } from './rhythm';
 
 /**
  * A gap between samples longer than this, in ms (the page was hidden, the sensor paused),
@@ -44,14 +45,69 @@ import { TurnCheck } from './turnCheck';
 export const MAX_SAMPLE_GAP_MS = 1000;
 
 /**
+ * The largest reading on an axis (m/s²) that a phone's accelerometer gives: 20 g. Phones' ranges
+ * end at ±2 g to ±16 g on each axis (the recorded walks' Samsung saturates at 4 g, the Pixel
+ * reaches 8 g in a purse), and each axis is measured on its own, so the bound is on each axis:
+ * a hard knock that saturates all three is still a reading (up to 16·√3 ≈ 28 g in magnitude).
+ * Anything beyond is a fault of the sensor or the browser, left out and counted in `rejected`.
+ */
+export const MAX_READING = 20 * 9.80665;
+
+/**
+ * A sample farther than this from the last on an axis (m/s²) is held until the next shows
+ * whether the stream jumped with it (a knock) or it was a lone spike, which is dropped. No
+ * recorded walk holds such a spike at its own rate that changes its count (3 samples of 1.2
+ * million exceed it); one spike of up to 20 g would otherwise cost a walk up to 2 steps more
+ * than 2 s later through the running RMS and the gravity directions.
+ */
+export const SPIKE_MS2 = 20;
+
+/** A sample that broke from the stream, held until the next one; `kind` 'none' when none is. */
+interface HeldSample {
+  kind: 'none' | 'jump' | 'spike';
+  t: number;
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** Whether a sample lies within SPIKE_MS2 of `s` on every axis. */
+function near(s: { x: number; y: number; z: number }, x: number, y: number, z: number): boolean {
+  return (
+    Math.abs(x - s.x) <= SPIKE_MS2 &&
+    Math.abs(y - s.y) <= SPIKE_MS2 &&
+    Math.abs(z - s.z) <= SPIKE_MS2
+  );
+}
+
+/**
  * The quiet start's lower floor holds only this long (ms) after a (re)start of the filters: until
  * then their start-up transient (the first sample's noise taken for the resting level) and an
  * RMS that has seen nothing yet would pass for a first step.
  */
 const QUIET_SETTLE_MS = 1000;
 
-/** Weight of each new interval in the walk's running step interval. */
-const INTERVAL_ALPHA = 0.3;
+/** What the steps on one candidate peak share (`StepDetector._gridPeak`). */
+interface Peak {
+  /** Its time (ms) and value in the step band (m/s²), and the band's running RMS then. */
+  t: number;
+  value: number;
+  rms: number;
+  /** Time since the last step, ms. */
+  since: number;
+  /** Whether it comes in the walk's rhythm after the last step (as the rhythm stood before it). */
+  inRhythm: boolean;
+  /** A full-sized step; a smaller one at the rhythm check's level; at the stop check's. */
+  strong: boolean;
+  rhythmLevel: boolean;
+  closeLevel: boolean;
+  /** Spared by the tilt veto as a step close after a counted one; held by the tilt veto. */
+  spared: boolean;
+  tilted: boolean;
+  /** Whether the walk was established (the steady veto), and the angle it read (degrees). */
+  established: boolean;
+  angle: number;
+}
 
 export class StepDetector {
   private readonly _o: Readonly<StepDetectorOptions>;
@@ -65,8 +121,8 @@ export class StepDetector {
   private _lastStepT = Number.NEGATIVE_INFINITY;
   /** True once the signal dipped below the dip level since the last step. */
   private _dipped = true;
-  /** The walk's running step interval, in ms; NaN until two steps came close enough. */
-  private _interval = Number.NaN;
+  /** The walk's running step interval. */
+  private readonly _rhythm = new WalkRhythm();
   /** The lowest candidate value since the last step, in m/s². */
   private _trough = 0;
   /** Smaller steps counted by their rhythm since the last full-sized step. */
@@ -82,6 +138,36 @@ export class StepDetector {
   private readonly _start: StartCheck;
   private readonly _stop: StopCheck;
   private readonly _log = new StepLog();
+  /** Whether a sample has started the filters. */
+  private _started = false;
+  /** The last sample taken into the filters, m/s². */
+  private readonly _last = { x: 0, y: 0, z: 0 };
+  private readonly _held: HeldSample = { kind: 'none', t: 0, x: 0, y: 0, z: 0 };
+  private _rejected = 0;
+  /** The context of the candidate peak being judged: one for the detector's life. */
+  private readonly _peak: Peak = {
+    t: 0,
+    value: 0,
+    rms: 0,
+    since: 0,
+    inRhythm: false,
+    strong: false,
+    rhythmLevel: false,
+    closeLevel: false,
+    spared: false,
+    tilted: false,
+    established: false,
+    angle: 0,
+  };
+  /**
+   * The checks that the tuning tools may switch off, chosen once here: the turn check's search
+   * of every grid value, the pivot veto, the tilt veto with or without the steady veto, and the
+   * steady walk's strides.
+   */
+  private readonly _turnSample: (t: number, filtered: number) => void;
+  private readonly _pivot: (p: Peak) => boolean;
+  private readonly _tilted: (p: Peak) => boolean;
+  private readonly _stride: (angleDeg: number) => void;
 
   /**
    * The product constructs it without `options`: the detector then runs on SHIPPED_OPTIONS.
@@ -100,6 +186,16 @@ export class StepDetector {
     this._turn = new TurnCheck(o, this._rmsAlpha);
     this._start = new StartCheck(o);
     this._stop = new StopCheck(o);
+    const turn = this._turn;
+    this._turnSample =
+      turn.maxRun > 0
+        ? (t, filtered) => turn.sample(t, filtered, this._meanSquare, this._rhythm, this._lastStepT)
+        : () => undefined;
+    // Without the turn check the turn band's recent peak stays 0: no pivot to veto.
+    this._pivot = o.pivotRatio > 0 && turn.maxRun > 0 ? (p) => this._pivotVeto(p) : () => false;
+    const steady = this._steady;
+    this._tilted = steady.enabled ? (p) => this._steadyTilt(p) : (p) => this._plainTilt(p);
+    this._stride = steady.enabled ? (angle) => steady.stride(angle) : () => undefined;
   }
 
   /** Steps detected since construction. */
@@ -123,30 +219,80 @@ export class StepDetector {
   }
 
   /**
+   * Readings left out since construction because no phone's sensor gives them: a value that is
+   * not a finite number or lies beyond MAX_READING, a time beyond ±2^53 ms or out of order
+   * (before the last sample's, or a stray stamp that the next sample does not follow).
+   */
+  get rejected(): number {
+    return this._rejected;
+  }
+
+  /**
    * Feeds one sample: `tMs` in milliseconds on any monotonic clock, x/y/z in m/s². Returns the
    * number of steps it completed (0, rarely more than 1); a step is reported about
-   * `peakHalfWindowMs` plus the filters' delay after it happened. Samples with a non-finite
-   * value, a time beyond ±2^53 ms or a time not after the previous sample's are ignored.
+   * `peakHalfWindowMs` plus the filters' delay after it happened.
+   *
+   * A sample that breaks from the stream, in time (more than MAX_SAMPLE_GAP_MS after the last,
+   * or that far back) or in value (SPIKE_MS2 away from the last on an axis), is held: it counts
+   * only if the next sample follows it (within MAX_SAMPLE_GAP_MS after it, and within SPIKE_MS2
+   * of it), and is dropped otherwise, so that no single sample can restart the filters or
+   * reach a running mean. A held time jump that the next sample follows restarts the filters
+   * from it (the page was hidden, the sensor paused, its clock was reset).
    */
   push(tMs: number, x: number, y: number, z: number): number {
-    const magnitude = Math.sqrt(x * x + y * y + z * z);
-    if (!Number.isFinite(magnitude) || !Number.isFinite(tMs)) return 0;
-    // Far beyond 2^53 ms adding GRID_MS no longer changes a time, and the grid loop below
-    // would never end.
-    if (Math.abs(tMs) > Number.MAX_SAFE_INTEGER) return 0;
-    const grid = this._grid;
-    const dt = tMs - grid.lastT;
-    if (!(dt > 0) || dt > MAX_SAMPLE_GAP_MS) {
-      // A sample at a time already seen, or slightly before, is dropped; the first sample, a
-      // long gap or a clock that jumped far back restarts the filters from this sample.
-      if (dt <= 0 && dt >= -MAX_SAMPLE_GAP_MS) return 0;
-      // After a jump back the last step lies in the future: forget it, or no step would count
-      // until the clock caught up with it.
-      if (dt < 0) this._lastStepT = Number.NEGATIVE_INFINITY;
-      this._restart(tMs, magnitude);
+    if (
+      !(Math.abs(x) <= MAX_READING && Math.abs(y) <= MAX_READING && Math.abs(z) <= MAX_READING) ||
+      // Far beyond 2^53 ms adding GRID_MS no longer changes a time, and the grid loop would
+      // never end (the comparison is false for NaN too).
+      !(Math.abs(tMs) <= Number.MAX_SAFE_INTEGER)
+    ) {
+      this._rejected += 1;
       return 0;
     }
-    grid.take(dt, magnitude);
+    if (!this._started) {
+      this._started = true;
+      this._restart(tMs, x, y, z);
+      return 0;
+    }
+    let found = 0;
+    const held = this._held;
+    if (held.kind !== 'none') {
+      const after = tMs - held.t;
+      if (after > 0 && after <= MAX_SAMPLE_GAP_MS && near(held, x, y, z)) {
+        // The stream goes on from the held sample: it was no stray.
+        if (held.kind === 'jump') this._restart(held.t, held.x, held.y, held.z);
+        else found += this._take(held.t, held.x, held.y, held.z);
+      } else if (held.kind === 'jump') {
+        this._rejected += 1;
+      }
+      held.kind = 'none';
+    }
+    const dt = tMs - this._grid.lastT;
+    if (dt <= 0 && dt >= -MAX_SAMPLE_GAP_MS) {
+      // Out of order, or a time already seen.
+      this._rejected += 1;
+      return found;
+    }
+    if (dt > MAX_SAMPLE_GAP_MS || dt < 0 || !near(this._last, x, y, z)) {
+      held.kind = dt > MAX_SAMPLE_GAP_MS || dt < 0 ? 'jump' : 'spike';
+      held.t = tMs;
+      held.x = x;
+      held.y = y;
+      held.z = z;
+      return found;
+    }
+    return found + this._take(tMs, x, y, z);
+  }
+
+  /** A sample in order, `tMs` after the last by at most MAX_SAMPLE_GAP_MS, into the filters. */
+  private _take(tMs: number, x: number, y: number, z: number): number {
+    const grid = this._grid;
+    const dt = tMs - grid.lastT;
+    const last = this._last;
+    last.x = x;
+    last.y = y;
+    last.z = z;
+    grid.take(dt, Math.sqrt(x * x + y * y + z * z));
     this._tilt.update(dt, x, y, z);
     let found = 0;
     while (grid.nextT <= tMs) {
@@ -157,14 +303,25 @@ export class StepDetector {
     return found;
   }
 
-  private _restart(tMs: number, magnitude: number): void {
+  /** Starts every stage afresh from the sample at `tMs`; only the steps counted stay. */
+  private _restart(tMs: number, x: number, y: number, z: number): void {
+    const magnitude = Math.sqrt(x * x + y * y + z * z);
+    const last = this._last;
+    last.x = x;
+    last.y = y;
+    last.z = z;
+    const held = this._held;
+    held.kind = 'none';
+    held.t = held.x = held.y = held.z = 0;
+    this._meanSquare = 0;
+    this._lastStepT = Number.NEGATIVE_INFINITY;
     this._tilt.restart();
     this._restartT = tMs;
     this._grid.restart(tMs, magnitude);
     this._band.settle(magnitude);
     this._window.restart();
     this._dipped = true;
-    this._interval = Number.NaN;
+    this._rhythm.forget();
     this._trough = 0;
     this._weakRun = 0;
     this._turn.restart(magnitude);
@@ -184,24 +341,40 @@ export class StepDetector {
     return settled + this._gridPeak(t, value);
   }
 
-  /** The peak search on one grid value; returns the steps it completes. */
+  /**
+   * The peak search on one grid value; returns the steps it completes. Each grid value goes
+   * through the filters and the checks that watch every value; a candidate peak then through
+   * named steps that share one context, `_peak`: classify it, veto it, move the walk on to it,
+   * hold it under the tilt veto or release the steps held, and count it.
+   */
   private _gridPeak(t: number, value: number): number {
-    const o = this._o;
     const filtered = this._band.step(value);
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
     this._turn.feed(t, value);
-    if (this._turn.maxRun > 0) {
-      this._turn.sample(t, filtered, this._meanSquare, this._interval, this._lastStepT);
-    }
+    this._turnSample(t, filtered);
     this._stop.sample(
       t,
       this._turn.window,
       this._inStride,
       this._lastStepT,
-      this._interval,
+      this._rhythm,
       this._tilt,
     );
     if (!this._window.push(t, filtered)) return 0;
+    const p = this._peak;
+    if (!this._classify(t, p) || this._vetoed(p)) return 0;
+    const moved = this._moveOn(p);
+    // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
+    if (p.tilted && this._tiltHold.hold(p.t)) return moved;
+    return moved + this._release(p) + this._count(p);
+  }
+
+  /**
+   * Classify: the window's centre at grid time `t` as a candidate, into `p`. Returns whether it
+   * is a peak at some check's level, the shortest step interval or more after the last step.
+   */
+  private _classify(t: number, p: Peak): boolean {
+    const o = this._o;
     const rms = Math.sqrt(this._meanSquare);
     const candidate = this._window.centreValue();
     this._stop.watch(this._window.centreTime(t), candidate);
@@ -209,82 +382,123 @@ export class StepDetector {
     if (candidate < this._trough) this._trough = candidate;
     const quiet = rms < o.quietRms && t - this._restartT >= QUIET_SETTLE_MS;
     const floor = quiet ? o.quietFloor : o.thresholdFloor;
-    const threshold = Math.max(floor, o.thresholdRms * rms);
-    const strong = this._dipped && candidate > threshold;
-    const rhythmLevel =
+    p.strong = this._dipped && candidate > Math.max(floor, o.thresholdRms * rms);
+    p.rhythmLevel =
       candidate > Math.max(o.rhythmFloor, o.rhythmThresholdRms * rms) &&
       candidate - this._trough > o.rhythmFloor;
-    const closeLevel = this._stop.level(candidate, candidate - this._trough);
-    if (!strong && !rhythmLevel && !closeLevel) return 0;
-    if (!this._window.isPeak(candidate)) return 0;
-    const stepT = this._window.centreTime(t);
-    const since = stepT - this._lastStepT;
-    if (since < o.minStepIntervalMs) return 0;
-    // The pivot veto: a small peak out of the walk's rhythm that the turn band outgrows is the
-    // body turning on its feet, no foot landing, nor a step to hold as the walk's closing one.
-    if (
-      strong &&
-      o.pivotRatio > 0 &&
-      candidate < o.pivotLevel * rms &&
-      !(since >= o.rhythmEarly * this._interval && since <= o.rhythmLate * this._interval) &&
-      this._turn.recentPeak() > o.pivotRatio * candidate
-    ) {
-      return 0;
-    }
-    if (
-      !strong &&
-      !(
-        rhythmLevel &&
-        this._weakRun < o.rhythmMaxRun &&
-        since >= o.rhythmEarly * this._interval &&
-        since <= o.rhythmLate * this._interval
-      )
-    ) {
+    p.closeLevel = this._stop.level(candidate, candidate - this._trough);
+    if (!p.strong && !p.rhythmLevel && !p.closeLevel) return false;
+    if (!this._window.isPeak(candidate)) return false;
+    p.value = candidate;
+    p.rms = rms;
+    p.t = this._window.centreTime(t);
+    p.since = p.t - this._lastStepT;
+    p.inRhythm = this._rhythm.within(p.since, o.rhythmEarly, o.rhythmLate);
+    return p.since >= o.minStepIntervalMs;
+  }
+
+  /**
+   * Veto: whether the peak is no step (a pivot, or a smaller peak out of the walk's rhythm,
+   * which may be held as the walk's closing step); else whether the tilt veto holds it (sets
+   * `p.tilted`).
+   */
+  private _vetoed(p: Peak): boolean {
+    const o = this._o;
+    if (this._pivot(p)) return true;
+    if (!p.strong && !(p.rhythmLevel && this._weakRun < o.rhythmMaxRun && p.inRhythm)) {
       // Perhaps the step that closes the walk: held until the walk is seen to stop.
-      if (closeLevel) this._stop.consider(stepT, since, this._interval, this._inStride, this._tilt);
-      return 0;
+      if (p.closeLevel) this._stop.consider(p.t, p.since, this._rhythm, this._inStride, this._tilt);
+      return true;
     }
-    const spared = this._tiltHold.held === 0 && since <= o.tiltSpare * this._interval;
-    const established = this._steady.established;
-    const angle = this._steady.enabled ? this._tilt.angleDeg() : Number.NaN;
-    // Once the walk is established, the veto turns at the walk's own sway, and spares only a
-    // peak in its rhythm that the plain veto would not hold.
-    const tilted = established
-      ? angle > this._steady.limitDeg() &&
-        !(spared && since >= o.rhythmEarly * this._interval && angle <= o.tiltVetoDeg)
-      : !spared && this._tilt.turning();
-    this._weakRun = strong ? 0 : this._weakRun + 1;
+    p.spared = this._tiltHold.held === 0 && this._rhythm.atMost(p.since, o.tiltSpare);
+    p.tilted = this._tilted(p);
+    return false;
+  }
+
+  /**
+   * The pivot veto: a small peak out of the walk's rhythm that the turn band outgrows is the
+   * body turning on its feet, no foot landing, nor a step to hold as the walk's closing one.
+   */
+  private _pivotVeto(p: Peak): boolean {
+    const o = this._o;
+    return (
+      p.strong &&
+      p.value < o.pivotLevel * p.rms &&
+      !p.inRhythm &&
+      this._turn.recentPeak() > o.pivotRatio * p.value
+    );
+  }
+
+  /** The tilt veto: whether the phone's turning holds the peak. */
+  private _plainTilt(p: Peak): boolean {
+    p.established = false;
+    return !p.spared && this._tilt.turning();
+  }
+
+  /**
+   * The tilt veto with the steady veto: once the walk is established, the veto turns at the
+   * walk's own sway, and spares only a peak in its rhythm that the plain veto would not hold.
+   */
+  private _steadyTilt(p: Peak): boolean {
+    const angle = this._tilt.angleDeg();
+    p.angle = angle;
+    p.established = this._steady.established;
+    if (!p.established) return !p.spared && this._tilt.turning();
+    return (
+      angle > this._steady.limitDeg() &&
+      !(
+        p.spared &&
+        this._rhythm.atLeast(p.since, this._o.rhythmEarly) &&
+        angle <= this._o.tiltVetoDeg
+      )
+    );
+  }
+
+  /**
+   * Move on: the walk reaches this peak, held or not. The closing step and the turn's held
+   * steps it settles count (returned), the rhythm moves, and it becomes the last step.
+   */
+  private _moveOn(p: Peak): number {
+    const o = this._o;
+    const rhythm = this._rhythm;
+    this._weakRun = p.strong ? 0 : this._weakRun + 1;
     // A peak held as the walk's closing step a stride or more before this step was a step of
     // its own: it counts, and a peak the turn check holds at the same bump is dropped first.
-    const kept = tilted ? 0 : this._stop.keep(stepT, this._interval, this._log, this._turn);
-    this._turn.dropSameBump(stepT);
-    const released = strong ? this._turn.fullStep(stepT, since, this._interval, this._log) : 0;
+    const kept = p.tilted ? 0 : this._stop.keep(p.t, rhythm, this._log, this._turn);
+    this._turn.dropSameBump(p.t);
+    const released = p.strong ? this._turn.fullStep(p.t, p.since, rhythm, this._log) : 0;
     // Held steps of a turn may fill the gap before this step: it is no step interval.
-    if (strong && !this._turn.bridged && since <= LONGEST_STEP_INTERVAL_MS) {
-      this._interval = Number.isNaN(this._interval)
-        ? since
-        : this._interval + INTERVAL_ALPHA * (since - this._interval);
+    if (p.strong && !this._turn.bridged && p.since <= LONGEST_STEP_INTERVAL_MS) {
+      rhythm.update(p.since);
     }
     this._dipped = false;
-    this._trough = candidate;
-    this._inStride =
-      strong && since >= o.rhythmEarly * this._interval && since <= o.rhythmLate * this._interval;
-    this._lastStepT = stepT;
-    if (this._inStride && !tilted) this._steady.stride(angle);
+    this._trough = p.value;
+    this._inStride = p.strong && rhythm.within(p.since, o.rhythmEarly, o.rhythmLate);
+    this._lastStepT = p.t;
+    if (this._inStride && !p.tilted) this._stride(p.angle);
     // Held steps of an established walk wait for it to go on as long as its rhythm allows.
-    this._tiltHold.expire(
-      stepT,
-      established && this._interval > 0 ? o.rhythmLate * this._interval : 0,
-    );
-    // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
-    if (tilted && this._tiltHold.hold(stepT)) return released;
-    // The walk went on after the steps held under the tilt veto: they count, before this one.
-    const unheld = this._tiltHold.release(this._log, stepT);
-    // The walk went on soon after a peak held as its closing step: that was no step.
+    this._tiltHold.expire(p.t, p.established && rhythm.known ? o.rhythmLate * rhythm.interval : 0);
+    // In an established walk a run of held steps is a walk only while it keeps the walk's
+    // rhythm: a held peak out of it (a bump of the hand that turns the phone) starts a new run.
+    if (p.tilted && p.established && !p.inRhythm) this._tiltHold.restart();
+    return kept + released;
+  }
+
+  /**
+   * Release: the walk went on after the steps held under the tilt veto (they count, before this
+   * one), and soon after a peak held as its closing step (that was no step).
+   */
+  private _release(p: Peak): number {
+    const unheld = this._tiltHold.release(this._log, p.t);
     this._stop.cancel();
-    const counted = this._start.count(stepT, since, candidate < o.startBelow, this._log);
+    return unheld;
+  }
+
+  /** Count: the step itself, through the start check. */
+  private _count(p: Peak): number {
+    const counted = this._start.count(p.t, p.since, p.value < this._o.startBelow, this._log);
     // After the bump of pushing off, the walk's first interval starts at this step.
-    if (this._start.bumped) this._interval = Number.NaN;
-    return kept + released + unheld + counted;
+    if (this._start.bumped) this._rhythm.forget();
+    return counted;
   }
 }

@@ -14,8 +14,8 @@ export const GRID_MS = 1000 / GRID_HZ;
  * then `next` for each grid instant `nextT` up to the sample, then `end`.
  */
 export class GridResampler {
-  /** Time of the last sample (ms); NaN before the first one. */
-  lastT = Number.NaN;
+  /** Time of the last sample (ms); 0 until `restart`. */
+  lastT = 0;
   /** The next grid instant to fill, in ms. */
   nextT = 0;
   /** The anti-aliased magnitude at `lastT`, in m/s². */

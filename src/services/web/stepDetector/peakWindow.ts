@@ -26,6 +26,9 @@ export class PeakWindow {
   restart(): void {
     this._head = 0;
     this._filled = 0;
+    this._centre = 0;
+    this._values.fill(0);
+    this._times.fill(0);
   }
 
   /** Adds a value at `t` (ms); returns whether the window is full since the last restart. */

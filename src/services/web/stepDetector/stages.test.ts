@@ -4,7 +4,15 @@ import { PeakWindow } from './peakWindow';
 import { LONGEST_STEP_INTERVAL_MS, StartCheck, StopCheck } from './startStop';
 import { RECENT_STEP_TIMES, StepLog } from './stepLog';
 import { STEADY_STRIDES, SteadyWalk, TILT_HELD_STEPS, Tilt, TiltHold } from './tilt';
+import { WalkRhythm } from './rhythm';
 import { TurnCheck } from './turnCheck';
+
+/** A walk's rhythm of steps `ms` apart. */
+function rhythmOf(ms: number): WalkRhythm {
+  const rhythm = new WalkRhythm();
+  rhythm.update(ms);
+  return rhythm;
+}
 
 /** Pushes `values` one grid step apart from t = 0; returns the window and whether it is full. */
 function windowOf(values: readonly number[], half = 2): { window: PeakWindow; full: boolean } {
@@ -32,11 +40,14 @@ describe('the peak window', () => {
 
   it('is full only once it holds the whole window again after a restart', () => {
     const { window, full } = windowOf([0, 1, 2, 3]);
-    expect(full).toBe(false);
+    expect([full, window.full]).toEqual([false, false]);
     expect(window.push(4 * GRID_MS, 4)).toBe(true);
+    expect(window.full).toBe(true);
     window.restart();
+    expect(window.full).toBe(false);
     for (let i = 0; i < 4; i++) expect(window.push(i, 9)).toBe(false);
     expect(window.push(4, 9)).toBe(true);
+    expect(window.full).toBe(true);
   });
 
   it('keeps at least one sample each side of the centre', () => {
@@ -174,12 +185,56 @@ describe("the steady veto's walk", () => {
   it.each([
     ['steadyK 0', { steadyK: 0 }],
     ['the tilt veto off (180)', { tiltVetoDeg: 180 }],
-  ])('is off with %s', (_name, knobs) => {
-    const w = walk(knobs);
-    for (let k = 0; k < 2 * STEADY_STRIDES; k++) w.stride(2);
-    expect(w.enabled).toBe(false);
-    expect(w.established).toBe(false);
+  ])('is off with %s (the detector then gives it no strides)', (_name, knobs) => {
+    expect(walk(knobs).enabled).toBe(false);
   });
+});
+
+describe('the fast and the slow gravity direction', () => {
+  const o = SHIPPED_OPTIONS;
+  /** Gravity along z for a long time, then along a direction `deg` from it for `ms`. */
+  const tilted = (deg: number, ms: number) => {
+    const tilt = new Tilt(o);
+    tilt.update(1e7, 0, 0, 9.81);
+    const a = (deg * Math.PI) / 180;
+    tilt.update(ms, 9.81 * Math.sin(a), 0, 9.81 * Math.cos(a));
+    return tilt;
+  };
+  /** The angle between the two after that, from each low-pass's weight for one interval. */
+  const expected = (deg: number, ms: number) => {
+    const a = (deg * Math.PI) / 180;
+    const dir = (tau: number) => {
+      // Where the first, long interval left it, and the weight of the second.
+      const settled = 1e7 / (tau + 1e7);
+      const w = ms / (tau + ms);
+      return [w * Math.sin(a), (1 - w) * settled + w * Math.cos(a)] as const;
+    };
+    const [fx, fz] = dir(o.tiltFastMs);
+    const [sx, sz] = dir(o.tiltSlowMs);
+    return (Math.abs(Math.atan2(fx, fz) - Math.atan2(sx, sz)) * 180) / Math.PI;
+  };
+
+  it.each([
+    [90, 20],
+    [90, 3000],
+    [170, 1000],
+    [30, 500],
+  ])('weighs a sample turned %i° by its interval, %i ms', (deg, ms) => {
+    expect(tilted(deg, ms).angleDeg()).toBeCloseTo(expected(deg, ms), 6);
+  });
+
+  it.each([5, 14, 16, 39, 41])(
+    'calls the phone steady within closeTiltDeg and turning past tiltVetoDeg, at %i°',
+    (target) => {
+      // The interval that parts the two directions by about `target` degrees.
+      let ms = 1;
+      while (expected(90, ms) < target) ms *= 1.01;
+      const tilt = tilted(90, ms);
+      const angle = tilt.angleDeg();
+      expect(tilt.steady()).toBe(angle <= o.closeTiltDeg);
+      expect(tilt.turning()).toBe(angle > o.tiltVetoDeg);
+    },
+  );
 });
 
 describe('the start check', () => {
@@ -275,7 +330,7 @@ describe('the stop check', () => {
       const log = new StepLog();
       const turn = new TurnCheck(o, 0.01);
       const stepT = 5000 + since;
-      check.consider(stepT, since, interval, true, new Tilt(o));
+      check.consider(stepT, since, rhythmOf(interval), true, new Tilt(o));
       expect(check.settle(stepT + o.closeWaitMs, log, turn)).toBe(0);
       expect(check.settle(stepT + o.closeWaitMs + 1, log, turn)).toBe(steps);
       expect(log.steps).toBe(steps);
@@ -293,8 +348,8 @@ describe('the stop check', () => {
     const check = new StopCheck(options);
     const log = new StepLog();
     const turn = new TurnCheck(options, 0.01);
-    check.consider(5600, 600, interval, true, new Tilt(options));
-    expect(check.keep(5600 + gap, interval, log, turn)).toBe(steps);
+    check.consider(5600, 600, rhythmOf(interval), true, new Tilt(options));
+    expect(check.keep(5600 + gap, rhythmOf(interval), log, turn)).toBe(steps);
     expect(log.steps).toBe(steps);
     if (steps) expect(log.timeAgo(0)).toBe(5600);
     // Kept, it is held no longer; not kept, it is still held, and counts once the walk stops.
@@ -324,7 +379,7 @@ describe('the stop check', () => {
       turn.restart(9.81);
       for (let t = GRID_MS; t <= 3000; t += GRID_MS) {
         turn.feed(t, bumped(t));
-        check.sample(t, turn.window, inStride, 1000, 600, tilt);
+        check.sample(t, turn.window, inStride, 1000, rhythmOf(600), tilt);
         for (const [at, size] of stirs) if (t === at) check.watch(at, size);
         check.settle(t, log, turn);
       }
@@ -339,9 +394,24 @@ describe('the stop check', () => {
   ] as const)('forgets the held peak %s', (_name, forget) => {
     const check = new StopCheck(o);
     const log = new StepLog();
-    check.consider(5600, 600, interval, true, new Tilt(o));
+    check.consider(5600, 600, rhythmOf(interval), true, new Tilt(o));
     forget(check);
     expect(check.settle(5600 + 2 * o.closeWaitMs, log, new TurnCheck(o, 0.01))).toBe(0);
     expect(log.steps).toBe(0);
   });
+});
+
+describe('the turn check', () => {
+  it.each([
+    [6, 6],
+    [6.7, 6],
+    [100, RECENT_STEP_TIMES / 2],
+    [0, 0],
+    [-3, 0],
+  ])(
+    'holds at most %d steps of a turn as %d, within the room of the latest step times',
+    (run, max) => {
+      expect(new TurnCheck({ ...SHIPPED_OPTIONS, turnMaxRun: run }, 0.01).maxRun).toBe(max);
+    },
+  );
 });

@@ -13,6 +13,7 @@
  */
 
 import type { StepDetectorOptions } from './options';
+import type { WalkRhythm } from './rhythm';
 import type { PeakWindow } from './peakWindow';
 import type { StepLog } from './stepLog';
 import type { Tilt } from './tilt';
@@ -29,15 +30,22 @@ export const CLOSE_BAND_EARLY = 0.3;
 export const CLOSE_BAND_MIN_MS = 200;
 
 export class StartCheck {
-  /** The held first step (ms), NaN when none is held. */
-  private _heldT = Number.NaN;
+  /** Whether a first step is held, and its time (ms). */
+  private _held = false;
+  private _heldT = 0;
   /** Whether the step just counted showed the held one to be the bump of pushing off. */
   bumped = false;
+  /** Whether a walk's small first step may be held at all (`startGapMs` above 0). */
+  private readonly _holds: boolean;
 
-  constructor(private readonly _o: Readonly<StepDetectorOptions>) {}
+  constructor(private readonly _o: Readonly<StepDetectorOptions>) {
+    this._holds = _o.startGapMs > 0;
+  }
 
   restart(): void {
-    this._heldT = Number.NaN;
+    this._held = false;
+    this._heldT = 0;
+    this.bumped = false;
   }
 
   /**
@@ -45,9 +53,11 @@ export class StartCheck {
    * step (its peak is found `peakHalfWindowMs` after it). Returns how many it counted.
    */
   settle(t: number, log: StepLog): number {
-    if (!(t - this._heldT > this._o.startGapMs + this._o.peakHalfWindowMs)) return 0;
+    if (!this._held || !(t - this._heldT > this._o.startGapMs + this._o.peakHalfWindowMs)) {
+      return 0;
+    }
     log.count(this._heldT);
-    this._heldT = Number.NaN;
+    this._held = false;
     return 1;
   }
 
@@ -60,15 +70,16 @@ export class StartCheck {
     const o = this._o;
     let counted = 0;
     this.bumped = false;
-    if (!Number.isNaN(this._heldT)) {
+    if (this._held) {
       const bump = since < o.startGapMs;
       if (!bump) {
         log.count(this._heldT);
         counted += 1;
       }
-      this._heldT = Number.NaN;
+      this._held = false;
       this.bumped = bump;
-    } else if (o.startGapMs > 0 && small && !(since <= LONGEST_STEP_INTERVAL_MS)) {
+    } else if (this._holds && small && !(since <= LONGEST_STEP_INTERVAL_MS)) {
+      this._held = true;
       this._heldT = stepT;
       return counted;
     }
@@ -78,43 +89,52 @@ export class StartCheck {
 }
 
 export class StopCheck {
-  /** The held closing step (ms), NaN when none is held. */
-  private _heldT = Number.NaN;
+  /** Whether a closing step is held, and its time (ms). */
+  private _held = false;
+  private _heldT = 0;
   /** Whether the held step was found in the turn band, and the step band's largest size since. */
   private _fromBand = false;
   private _stirred = 0;
 
-  constructor(private readonly _o: Readonly<StepDetectorOptions>) {}
+  constructor(private readonly _o: Readonly<StepDetectorOptions>) {
+    // The parts of the check the tuning tools may switch off, chosen once: the check itself
+    // (`closeWaitMs` 0: no peak is at its level), the closing step of the turn band
+    // (`closeBandFloor` 0) and a held peak kept as a weak step of its own (`closeKeep` 0).
+    if (!(_o.closeWaitMs > 0)) this.level = () => false;
+    if (!(_o.closeWaitMs > 0 && _o.closeBandFloor > 0)) this.sample = () => undefined;
+    if (!(_o.closeKeep > 0)) this.keep = () => 0;
+  }
 
   /** Starts afresh. */
   restart(): void {
-    this._heldT = Number.NaN;
+    this._held = false;
+    this._heldT = 0;
+    this._fromBand = false;
+    this._stirred = 0;
   }
 
   /**
    * The grid value at `t`, its turn band in `band` (the turn check's window, fed up to it), after
-   * a step at `lastStepT` (`inStride`: a full-sized one in the walk's rhythm) in a walk of step
-   * interval `interval`: holds a closing step the turn band finds, when none is held.
+   * a step at `lastStepT` (`inStride`: a full-sized one in the walk's rhythm) in a walk of rhythm
+   * `rhythm`: holds a closing step the turn band finds, when none is held.
    */
   sample(
     t: number,
     band: PeakWindow,
     inStride: boolean,
     lastStepT: number,
-    interval: number,
+    rhythm: WalkRhythm,
     tilt: Tilt,
   ): void {
     const o = this._o;
-    if (!band.full) return;
-    if (!(o.closeWaitMs > 0 && o.closeBandFloor > 0 && inStride)) return;
-    if (!Number.isNaN(this._heldT)) return;
+    if (!band.full || !inStride || this._held) return;
     const candidate = band.centreValue();
     if (!(candidate > o.closeBandFloor)) return;
     const peakT = band.centreTime(t);
     const since = peakT - lastStepT;
-    if (since < CLOSE_BAND_MIN_MS || since < CLOSE_BAND_EARLY * interval) return;
-    if (!(since <= o.closeLate * interval) || !tilt.steady()) return;
-    if (!band.isPeak(candidate)) return;
+    if (since < CLOSE_BAND_MIN_MS || !rhythm.within(since, CLOSE_BAND_EARLY, o.closeLate)) return;
+    if (!tilt.steady() || !band.isPeak(candidate)) return;
+    this._held = true;
     this._heldT = peakT + o.turnLagMs;
     this._fromBand = true;
     this._stirred = 0;
@@ -122,13 +142,13 @@ export class StopCheck {
 
   /** The step band's value `candidate` at `t`: whether the body stays at rest after a held step. */
   watch(t: number, candidate: number): void {
-    if (t > this._heldT) this._stirred = Math.max(this._stirred, Math.abs(candidate));
+    if (this._held && t > this._heldT) this._stirred = Math.max(this._stirred, Math.abs(candidate));
   }
 
   /** Whether a candidate peak, `rise` above the lowest value since the last step, may close. */
   level(candidate: number, rise: number): boolean {
     const o = this._o;
-    return o.closeWaitMs > 0 && candidate > o.closeFloor && rise > o.closeFloor;
+    return candidate > o.closeFloor && rise > o.closeFloor;
   }
 
   /**
@@ -136,38 +156,37 @@ export class StopCheck {
    * step (`inStride`: a full-sized one in the walk's rhythm): held when it comes `closeEarly` to
    * `closeLate` intervals after that step, none is held and the phone is steady (`tilt`).
    */
-  consider(stepT: number, since: number, interval: number, inStride: boolean, tilt: Tilt): void {
+  consider(stepT: number, since: number, rhythm: WalkRhythm, inStride: boolean, tilt: Tilt): void {
     const o = this._o;
     if (
       inStride &&
-      (Number.isNaN(this._heldT) || this._fromBand) &&
+      (!this._held || this._fromBand) &&
       tilt.steady() &&
-      since >= o.closeEarly * interval &&
-      since <= o.closeLate * interval
+      rhythm.within(since, o.closeEarly, o.closeLate)
     ) {
+      this._held = true;
       this._heldT = stepT;
       this._fromBand = false;
     }
   }
 
   /**
-   * A step at `stepT` follows the held peak, in a walk of step interval `interval`: when it
+   * A step at `stepT` follows the held peak, in a walk of rhythm `rhythm`: when it
    * comes `closeKeep` intervals or more after it, the held peak was a weak step of its own, and
    * counts into `log`, at its own time (a turn's held peak at the same bump is that step, not one
    * more). Returns how many it counted; a step sooner after it leaves it to `cancel`.
    */
-  keep(stepT: number, interval: number, log: StepLog, turn: TurnCheck): number {
-    const o = this._o;
-    if (!(o.closeKeep > 0 && stepT - this._heldT >= o.closeKeep * interval)) return 0;
+  keep(stepT: number, rhythm: WalkRhythm, log: StepLog, turn: TurnCheck): number {
+    if (!this._held || !rhythm.atLeast(stepT - this._heldT, this._o.closeKeep)) return 0;
     turn.dropNear(this._heldT);
     log.count(this._heldT);
-    this._heldT = Number.NaN;
+    this._held = false;
     return 1;
   }
 
   /** The walk went on after the held peak: that was no step. */
   cancel(): void {
-    this._heldT = Number.NaN;
+    this._held = false;
   }
 
   /**
@@ -176,15 +195,12 @@ export class StopCheck {
    * Returns how many it counted.
    */
   settle(t: number, log: StepLog, turn: TurnCheck): number {
-    if (!(t - this._heldT > this._o.closeWaitMs)) return 0;
+    if (!this._held || !(t - this._heldT > this._o.closeWaitMs)) return 0;
+    this._held = false;
     // Found in the turn band alone, it counts only if the body came to rest after it.
-    if (this._fromBand && this._stirred > this._o.closeFloor) {
-      this._heldT = Number.NaN;
-      return 0;
-    }
+    if (this._fromBand && this._stirred > this._o.closeFloor) return 0;
     turn.dropNear(this._heldT);
     log.count(this._heldT);
-    this._heldT = Number.NaN;
     return 1;
   }
 }

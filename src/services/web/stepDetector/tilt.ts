@@ -129,9 +129,12 @@ export class SteadyWalk {
     return this._k > 0;
   }
 
-  /** Whether the walk is established: the steady veto holds. */
+  /**
+   * Whether the walk is established: the steady veto holds. The detector feeds strides only
+   * while the veto is `enabled`.
+   */
   get established(): boolean {
-    return this._k > 0 && this.strides >= STEADY_STRIDES;
+    return this.strides >= STEADY_STRIDES;
   }
 
   restart(): void {
@@ -146,7 +149,7 @@ export class SteadyWalk {
 
   /** A step in rhythm that the veto let through, at `angleDeg` (NaN in free fall: skipped). */
   stride(angleDeg: number): void {
-    if (!(this._k > 0) || Number.isNaN(angleDeg)) return;
+    if (Number.isNaN(angleDeg)) return;
     this.strides += 1;
     this._meanDeg += (this.strides === 1 ? 1 : STEADY_ALPHA) * (angleDeg - this._meanDeg);
   }
@@ -165,6 +168,7 @@ export class TiltHold {
 
   restart(): void {
     this.held = 0;
+    this._times.fill(0);
   }
 
   /**

@@ -10,6 +10,7 @@
 import { GRID_MS, TurnBand } from './filters';
 import type { StepDetectorOptions } from './options';
 import { PeakWindow } from './peakWindow';
+import type { WalkRhythm } from './rhythm';
 import { RECENT_STEP_TIMES, type StepLog } from './stepLog';
 
 /** How many grid values back `recentPeak` looks: about a step's length. */
@@ -55,12 +56,14 @@ export class TurnCheck {
    */
   private _gapStartT = Number.NEGATIVE_INFINITY;
   private _gapEndT = Number.NEGATIVE_INFINITY;
-  private _gapInterval = Number.NaN;
+  private _gapInterval = 0;
   /** The latest step another check counted (the stop check's closing step), ms. */
   private _otherT = Number.NEGATIVE_INFINITY;
   /** The turn band's size over the last PIVOT_VALUES grid values (a ring). */
   private readonly _recentSize = new Float64Array(PIVOT_VALUES);
   private _recentAt = 0;
+  /** How the held steps count once the walk goes on (`turnFill`): chosen at construction. */
+  private readonly _countHeld: (log: StepLog) => number;
 
   /** `rmsAlpha`: the weight of each grid value in the running RMS of both bands. */
   constructor(options: Readonly<StepDetectorOptions>, rmsAlpha: number) {
@@ -71,27 +74,35 @@ export class TurnCheck {
     this._shortAlpha = 1 - Math.exp(-GRID_MS / options.turnQuietTauMs);
     this.maxRun = Math.max(0, Math.min(RECENT_STEP_TIMES / 2, Math.floor(options.turnMaxRun)));
     this._heldTimes = new Float64Array(this.maxRun);
+    this._countHeld =
+      options.turnFill > 0 ? (log) => this._fillGap(log) : (log) => this._countAtPeaks(log);
   }
 
   /** Starts afresh on an input that has been `magnitude` forever. */
   restart(magnitude: number): void {
     this._band.settle(magnitude);
     this.window.restart();
+    this._bandValue = 0;
+    this._meanSquare = 0;
+    this._shortMeanSquare = 0;
+    this.bridged = false;
     this._lastStrongT = Number.NEGATIVE_INFINITY;
     this._run = 0;
     this._held = 0;
+    this._heldTimes.fill(0);
     this._confirmations = 0;
     this._confirmT = Number.NEGATIVE_INFINITY;
     this._peakT = this._peakBeforeT = Number.NEGATIVE_INFINITY;
     this._gapStartT = this._gapEndT = this._otherT = Number.NEGATIVE_INFINITY;
-    this._gapInterval = Number.NaN;
+    this._gapInterval = 0;
     this._recentSize.fill(0);
+    this._recentAt = 0;
   }
 
   /** The turn band's largest size over the last PIVOT_VALUES grid values (0 while the check is off). */
   recentPeak(): number {
     let peak = 0;
-    for (let k = 0; k < PIVOT_VALUES; k++) peak = Math.max(peak, this._recentSize[k] ?? 0);
+    for (const size of this._recentSize) peak = Math.max(peak, size);
     return peak;
   }
 
@@ -103,14 +114,14 @@ export class TurnCheck {
 
   /**
    * The check on the grid value at `t` just fed (`filtered`, the step band's value; `meanSquare`,
-   * the step band's running mean square), with the walk's step interval and its last step's
-   * time: holds a step when it finds one.
+   * the step band's running mean square), with the walk's rhythm and its last step's time: holds
+   * a step when it finds one.
    */
   sample(
     t: number,
     filtered: number,
     meanSquare: number,
-    interval: number,
+    rhythm: WalkRhythm,
     lastStepT: number,
   ): void {
     const o = this._o;
@@ -123,14 +134,14 @@ export class TurnCheck {
     // It runs on while held steps wait for more full-sized steps (a turn may go quiet again):
     // the peaks it holds then lie after the last confirming stride, and the next full-sized step
     // drops them whether it confirms the others or not.
-    if (Number.isNaN(interval)) return;
+    if (!rhythm.known) return;
     // A full hold only times the confirming stride from its further peaks.
     const full = this._run >= this.maxRun || this._held >= this._heldTimes.length;
     const stepT = this.window.centreTime(t);
     if (stepT - this._lastStrongT > o.turnSpanMs) return;
     // From the last step or the last peak of the turn, held or not.
     const since = stepT - Math.max(lastStepT, this._peakT);
-    if (since < o.minStepIntervalMs || since < o.turnEarly * interval) return;
+    if (since < o.minStepIntervalMs || since < o.turnEarly * rhythm.interval) return;
     if (this._shortMeanSquare >= o.turnQuietRatio ** 2 * meanSquare) return;
     const candidate = this.window.centreValue();
     if (
@@ -177,13 +188,13 @@ export class TurnCheck {
   }
 
   /**
-   * A full-sized step at `stepT`, `since` ms after the last step counted, in a walk of step
-   * interval `interval`: counts the held steps into `log` (returns how many) once
+   * A full-sized step at `stepT`, `since` ms after the last step counted, in a walk of rhythm
+   * `rhythm`: counts the held steps into `log` (returns how many) once
    * `turnConfirmSteps` full-sized steps in a row have followed them, the first within
    * `turnConfirmMs` of the last held step and a gap in the rhythm of at least `turnGap`
    * intervals after the last step counted; drops them when a step fails that. Sets `bridged`.
    */
-  fullStep(stepT: number, since: number, interval: number, log: StepLog): number {
+  fullStep(stepT: number, since: number, rhythm: WalkRhythm, log: StepLog): number {
     this.bridged = false;
     this._lastStrongT = stepT;
     this._run = 0;
@@ -196,9 +207,10 @@ export class TurnCheck {
     // it comes soon after the turn's last peak, held or found once the hold was full, and late
     // enough after the last step counted.
     const closesGap =
-      stepT - Math.max(lastHeld, this._peakT) <= o.turnConfirmMs && since >= o.turnGap * interval;
+      stepT - Math.max(lastHeld, this._peakT) <= o.turnConfirmMs &&
+      rhythm.atLeast(since, o.turnGap);
     if (this._confirmations > 0) {
-      if (since >= o.rhythmEarly * interval && since <= o.rhythmLate * interval) {
+      if (rhythm.within(since, o.rhythmEarly, o.rhythmLate)) {
         // In rhythm: peaks held since the last confirming stride filled no gap.
         while (this._held > 0 && (this._heldTimes[this._held - 1] ?? 0) > this._confirmT) {
           this._held -= 1;
@@ -215,14 +227,14 @@ export class TurnCheck {
     if (this._confirmations === 0) {
       this._gapStartT = stepT - since;
       this._gapEndT = stepT;
-      this._gapInterval = interval;
+      this._gapInterval = rhythm.interval;
     }
     this._confirmations += 1;
     this._confirmT = stepT;
     if (this._confirmations < o.turnConfirmSteps) return 0;
     // The walk went on: count the held steps (they lie before this step and the ones that
     // confirmed them, so the latest step times come out of order here).
-    const released = o.turnFill > 0 ? this._fillGap(log) : this._countAtPeaks(log);
+    const released = this._countHeld(log);
     this._held = 0;
     this._confirmations = 0;
     return released;
