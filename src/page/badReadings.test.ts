@@ -8,6 +8,10 @@ import { FakeMotionSource } from '../testing/fakeMotionSource';
 import { walkingSignal } from '../testing/testSignals';
 import type { MotionEventLike } from '../services/web/browserMotion';
 import { BAD_READINGS_TEXT, createWebMotionStepSensor } from '../services/web/webMotionStepSensor';
+import { loadStepDetectorCode } from '../services/web/stepDetectorCode';
+
+// The detector's code loads on demand; here it is loaded first, as after a session's first Start.
+beforeAll(() => loadStepDetectorCode());
 
 const START = new Date(2026, 11, 19, 9, 0, 0).getTime();
 

@@ -6,8 +6,9 @@
  */
 import type * as DetectorCode from './stepDetector/detector';
 
-/** What the sensor needs of a detector: a sample in, the steps it completes out. */
-export type StepCounter = Pick<DetectorCode.StepDetector, 'push'>;
+/** What the sensor needs of a detector: a sample in, the steps it completes out, and how many
+ * readings it has left out as impossible. */
+export type StepCounter = Pick<DetectorCode.StepDetector, 'push' | 'rejected'>;
 
 /**
  * A new detector, at once where the code is here already, else a promise of one. The promise

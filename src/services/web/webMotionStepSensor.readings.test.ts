@@ -11,6 +11,10 @@ import {
   BAD_READINGS_TEXT,
   createWebMotionStepSensor,
 } from './webMotionStepSensor';
+import { loadStepDetectorCode } from './stepDetectorCode';
+
+// The detector's code loads on demand; here it is loaded first, as after a session's first Start.
+beforeAll(() => loadStepDetectorCode());
 
 /** 30 s of walking at 2 steps/s, 100 Hz, as events stamped on the wall clock from `startMs`. */
 function walkEvents(startMs: number): MotionEventLike[] {
