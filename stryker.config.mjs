@@ -48,13 +48,16 @@ export default {
   // tests in the project, tsc's check takes three times as long (1.7 s against 0.6 s).
   tsconfigFile: 'tsconfig.app.json',
   // Only the mutated files get `// @ts-nocheck` (generated files are compared byte for byte).
-  disableTypeChecks: '{src/page,src/services}/**/*.{ts,tsx}',
+  disableTypeChecks: '{src/page,src/services,src/ui}/**/*.{ts,tsx}',
   typescriptChecker: { prioritizePerformanceOverAccuracy: true },
   coverageAnalysis: 'perTest',
   mutate: [
     'src/page/_TrampletPageState.ts',
     'src/page/_CounterScreen.tsx',
     'src/page/_screen/**/*.{ts,tsx}',
+    // The Material parts that the screen is drawn with.
+    'src/ui/**/*.{ts,tsx}',
+    '!src/ui/**/*.test.{ts,tsx}',
     'src/services/**/*.ts',
     '!src/services/**/*.test.ts',
     // Interfaces only: nothing to mutate.

@@ -231,6 +231,21 @@ for (const screen of SCREENS) {
           }
         }
         assert.deepEqual(await clippedTexts(page), [], 'no text is cut off');
+        // The title's text centred on the app bar, which is at least Material's 64 high.
+        const bar = (await page.getByRole('banner').boundingBox())!;
+        const ink = await page.getByRole('heading', { name: 'Tramplet' }).evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect().toJSON() as Box;
+        });
+        assert.ok(bar.height >= 64, `the app bar is ${bar.height} high`);
+        const centre = (b: Box) => [b.x + b.width / 2, b.y + b.height / 2];
+        const [inkX, inkY] = centre(ink);
+        const [barX, barY] = centre({ name: 'bar', ...bar });
+        assert.ok(
+          Math.abs(inkX! - barX!) <= 1 && Math.abs(inkY! - barY!) <= 2,
+          `the title is centred on the app bar: ${JSON.stringify({ ink, bar })}`,
+        );
         // The Debug chips at the right edge of their panel (the edge its text ends at), the
         // permission chip before the status chip.
         const named = (name: string) => boxes.find((b) => b.name === name)!;

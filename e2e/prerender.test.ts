@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { appUrl, screenshot, siteAndBrowserForFile, watchForProblems } from './support';
+import { LABEL } from '../src/testing/expectedTexts';
 
 const shared = siteAndBrowserForFile();
 const VIEWPORT = { width: 412, height: 915 };
@@ -36,6 +37,8 @@ describe('the pre-rendered first screen', () => {
       await page.evaluate(() => document.fonts.ready);
       assert.equal(await page.getByRole('heading', { name: 'Tramplet' }).count(), 1);
       assert.equal(await page.getByTestId('step-count').textContent(), '0');
+      // Drawn ahead of time for every sensor: without the simulated walker's note.
+      assert.equal(await page.getByText(LABEL.simulatedWalkerNote).count(), 0);
       assert.equal(await page.getByTestId('session-chip').textContent(), 'STOPPED');
       assert.equal(await page.getByTestId('permission-chip').textContent(), 'NO PERMISSION');
       assert.equal(await page.getByTestId('log-text').textContent(), 'No status changes yet');

@@ -47,7 +47,12 @@ describe('the simulated walker note', () => {
           )!;
           const bar = document.querySelector('[role="banner"]')!;
           const title = document.querySelector('[role="heading"][aria-level="1"]')!;
+          // Where the title's text itself is drawn, whatever the width of its box.
+          const range = document.createRange();
+          range.selectNodeContents(title);
+          const titleInk = range.getBoundingClientRect().toJSON() as DOMRect;
           return {
+            titleInk,
             note: noteEl.getBoundingClientRect().toJSON() as DOMRect,
             bar: bar.getBoundingClientRect().toJSON() as DOMRect,
             title: title.getBoundingClientRect().toJSON() as DOMRect,
@@ -69,6 +74,11 @@ describe('the simulated walker note', () => {
         assert.ok(inside(layout.note, layout.bar), `inside the bar: ${JSON.stringify(layout)}`);
         assert.ok(inside(layout.title, layout.bar), `the title too: ${JSON.stringify(layout)}`);
         assert.ok(layout.note.top >= layout.title.bottom - 0.5, 'under the title, not over it');
+        const middle = (r: DOMRect) => r.left + r.width / 2;
+        assert.ok(
+          Math.abs(middle(layout.titleInk) - middle(layout.bar)) <= 1,
+          `the title is centred on the bar, over the note: ${JSON.stringify(layout)}`,
+        );
         assert.ok(layout.note.right <= screen.viewport.width + 0.5, 'within the screen');
         assert.equal(layout.clipped, false, 'not cut off');
         assert.equal(layout.inLiveRegion, false, 'static text, not announced');

@@ -7,7 +7,7 @@
  * run then loads those files alone. A mutant that acts when its module loads still runs every
  * test of every file that imports its own.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import {
@@ -25,6 +25,18 @@ import { strykerPlugins as jestRunnerPlugins } from '@stryker-mutator/jest-runne
  * its working folder, and no mutant runs before the first run ends.
  */
 export const firstRunRecord = () => path.resolve('.stryker-first-run.json');
+
+/**
+ * The plain file beside a platform twin (`Announcer.web.tsx` beside `Announcer.tsx`), if any.
+ * No test imports a twin: src/testing/loadForPlatform.ts loads it in place of the plain file, so
+ * jest finds the tests related to a twin through its plain file only.
+ * @param {string} file
+ */
+function plainOfTwin(file) {
+  const match = /^(.*)\.(?:web|android|ios|native)\.tsx?$/.exec(file);
+  if (!match) return undefined;
+  return [`${match[1]}.tsx`, `${match[1]}.ts`].find((plain) => existsSync(plain));
+}
 
 /** @param {string} text */
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -51,8 +63,15 @@ function createTestRunner(injector) {
   /** @type {string[] | undefined} the test files of the mutant being run */
   let filesOfRun;
   const run = adapter.run.bind(adapter);
-  adapter.run = (/** @type {Record<string, unknown>} */ settings) =>
-    run(filesOfRun ? { ...settings, testFiles: filesOfRun } : settings);
+  adapter.run = (/** @type {Record<string, unknown>} */ settings) => {
+    if (filesOfRun) return run({ ...settings, testFiles: filesOfRun });
+    // A mutant that acts when a twin loads: the tests related to its plain file, which load it.
+    const underTest = /** @type {string[] | undefined} */ (settings.fileNamesUnderTest);
+    const plains = (underTest ?? []).map(plainOfTwin).filter((plain) => plain !== undefined);
+    return run(
+      plains.length > 0 ? { ...settings, fileNamesUnderTest: [...underTest, ...plains] } : settings,
+    );
+  };
 
   function readFilesOfTest() {
     if (!filesOfTest) {

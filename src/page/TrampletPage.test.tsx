@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { trampletTheme } from '../root/theme';
 import { createFakeServices } from '../testing/fakeServices';
 import { renderWithTheme } from '../testing/renderWithTheme';
+import { SessionChip } from './_screen/Chips';
 import { TrampletPage } from './index';
 import { LABEL, TEXT } from '../testing/expectedTexts';
 
@@ -115,5 +116,19 @@ describe('TrampletPage under StrictMode', () => {
     await act(async () => {});
     view.unmount();
     expect(stepSensor.liveSubscriptions).toBe(0);
+  });
+});
+
+describe('a part of the screen drawn on its own', () => {
+  it('fails, saying that it is drawn only inside the screen', () => {
+    // React reports the error it rethrows; the test needs only the error itself.
+    const report = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(() => renderWithTheme(<SessionChip />)).toThrow(
+        'The snapshot hooks are for parts of the CounterScreen.',
+      );
+    } finally {
+      report.mockRestore();
+    }
   });
 });

@@ -57,6 +57,12 @@ function nearest(element: ReactTestInstance, property: string): unknown {
     .find((style) => style[property] !== undefined)?.[property];
 }
 
+/** The innermost drawn element that holds both. */
+function commonHost(a: ReactTestInstance, b: ReactTestInstance): ReactTestInstance {
+  const outer = hostChain(b);
+  return hostChain(a).find((e) => outer.includes(e))!;
+}
+
 /** How a flex child shares out its parent's free space: its grow factor and its basis. */
 function flexShare(style: Style): { grow: number; basis: unknown } {
   const flex = typeof style.flex === 'number' ? style.flex : 0;
@@ -158,6 +164,9 @@ describe('the looks the design fixes', () => {
     const start = screen.getByRole('button', { name: LABEL.startButton });
     expect(nearest(start, 'alignSelf')).toBeUndefined();
     expect(nearest(start, 'justifyContent')).toBe('center');
+    // Start, Stop and Reset in a centred row.
+    const row = styleOf(commonHost(start, screen.getByRole('button', { name: LABEL.resetButton })));
+    expect([row.flexDirection, row.justifyContent]).toEqual(['row', 'center']);
     for (const element of [screen.getByTestId('step-count'), screen.getByTestId('session-chip')]) {
       expect(nearest(element, 'alignItems')).toBe('center');
     }
@@ -169,8 +178,16 @@ describe('the looks the design fixes', () => {
       (e) => styleOf(e).backgroundColor === trampletTheme.colors.background,
     );
     expect(page && flexShare(styleOf(page)).grow).toBeGreaterThan(0);
-    for (const id of ['log-text-scroll', 'debug-text-scroll']) {
-      expect(flexShare(styleOf(screen.getByTestId(id))).grow).toBeGreaterThan(0);
+    for (const id of ['log-text', 'debug-text']) {
+      const scroll = screen.getByTestId(`${id}-scroll`);
+      expect(flexShare(styleOf(scroll)).grow).toBeGreaterThan(0);
+      // So does every box between it and its panel's card: it fills the rest of the card.
+      const chain = hostChain(scroll);
+      const card = chain.indexOf(screen.getByTestId(`${id}-panel`));
+      expect(card).toBeGreaterThan(0);
+      for (const box of chain.slice(1, card)) {
+        expect(flexShare(styleOf(box)).grow).toBeGreaterThan(0);
+      }
     }
   });
 
@@ -202,6 +219,8 @@ describe('the looks the design fixes', () => {
     const [counterShare, logShare, debugShare] = [counter, log, debug].map((chain) =>
       flexShare(styleOf(hostOf(chain))),
     );
+    // The panels' parent fills the height the counter leaves, for them to share it.
+    expect(flexShare(styleOf(body!)).grow).toBeGreaterThan(0);
     expect(counterShare?.grow).toBe(0);
     expect(logShare?.grow).toBeGreaterThan(0);
     // Equal shares on an equal basis: the same height, whatever each panel holds. (A browser
@@ -245,6 +264,34 @@ describe('the layout of the buttons and the panel headers', () => {
       headers,
     );
     expect(starts[0]).toBeLessThan(starts[1]!);
+    // One row each: the icon beside the title, the chips beside them, pushed to its right edge.
+    const glyphText = (name: keyof typeof glyphMap) =>
+      screen.getByText(String.fromCodePoint(glyphMap[name]), { includeHiddenElements: true });
+    const debug = screen.getByText(LABEL.debug, { exact: true });
+    const permissionChip = screen.getByTestId('permission-chip');
+    for (const [a, b] of [
+      [glyphText('history'), screen.getByText(LABEL.log, { exact: true })],
+      [glyphText('bug'), debug],
+      [debug, permissionChip],
+    ] as const) {
+      expect(styleOf(commonHost(a, b)).flexDirection).toBe('row');
+    }
+    const chips = commonHost(permissionChip, screen.getByTestId('status-chip'));
+    expect(flexShare(styleOf(chips)).grow).toBeGreaterThan(0);
+    expect(styleOf(chips).justifyContent).toBe('flex-end');
+  });
+
+  it('writes the chips and “Steps” in the theme’s type family', async () => {
+    await renderPage();
+    const family = trampletTheme.fonts.bodyMedium.fontFamily;
+    for (const text of [
+      ...within(screen.getByTestId('session-chip')).getAllByText(/./),
+      ...within(screen.getByTestId('permission-chip')).getAllByText(/./),
+      ...within(screen.getByTestId('status-chip')).getAllByText(/./),
+      screen.getByText(LABEL.steps, { exact: true }),
+    ]) {
+      expect(nearest(text, 'fontFamily')).toBe(family);
+    }
   });
 });
 

@@ -151,3 +151,68 @@ describe('the panels in a browser', () => {
     }
   });
 });
+
+describe('the keyboard focus in a browser', () => {
+  /**
+   * The buttons that the focus was moved to since the last call, in order. The toolkit's test
+   * views record each `focus()` in one mock that they share, with the view it was called on.
+   */
+  function focusedButtons(): string[] {
+    const views = [LABEL.startButton, LABEL.stopButton, LABEL.resetButton].map((name) => {
+      let node: ReturnType<typeof screen.getByRole> | null = screen.getByRole('button', { name });
+      while (node && typeof node.instance?.focus !== 'function') node = node.parent;
+      return { name, view: node?.instance as { focus: jest.Mock } | undefined };
+    });
+    const focus = views[0]?.view?.focus;
+    const names = (focus?.mock.contexts ?? []).map(
+      (view) => views.find((b) => b.view === view)?.name ?? 'another view',
+    );
+    focus?.mockClear();
+    return names;
+  }
+
+  it('moves the focus to Stop after Start, and back to Start after Stop', async () => {
+    await grantedPage();
+    focusedButtons(); // what the views of earlier tests left in the record they share
+    fireEvent.press(screen.getByRole('button', { name: LABEL.startButton }));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: LABEL.stopButton }));
+    expect(focusedButtons()).toEqual([LABEL.stopButton, LABEL.startButton]);
+  });
+
+  /**
+   * A focused element as a browser has it: `matches` answers `:focus-visible` as told, and
+   * throws on a selector it cannot parse, as browsers do (one that predates `:focus-visible`
+   * throws on it too).
+   */
+  const target = (focusVisible: boolean | 'unknown selector' | 'no matches') =>
+    focusVisible === 'no matches'
+      ? {}
+      : {
+          matches(selector: string) {
+            if (selector !== ':focus-visible' || focusVisible === 'unknown selector') {
+              throw new SyntaxError(`'${selector}' is not a valid selector`);
+            }
+            return focusVisible;
+          },
+        };
+
+  it.each([
+    ['from the keyboard', true, 0.1],
+    ['from a click', false, 0],
+    ['in a browser without :focus-visible', 'unknown selector', 0.1],
+    ['on an element without matches()', 'no matches', 0.1],
+  ] as const)(
+    'focused %s (:focus-visible: %s), shows a focus layer at %s',
+    async (_how, visible, opacity) => {
+      await grantedPage();
+      const start = screen.getByRole('button', { name: LABEL.startButton });
+      fireEvent(start, 'focus', { target: target(visible) });
+      const layer = start.findAll(
+        (node: { type: unknown; props: Record<string, unknown> }) =>
+          typeof node.type === 'string' && node.props.pointerEvents === 'none',
+      )[0]!;
+      expect(StyleSheet.flatten(layer.props.style).opacity).toBe(opacity);
+    },
+  );
+});

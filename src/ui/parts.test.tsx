@@ -157,8 +157,11 @@ describe('shadows', () => {
   });
 
   it.each([
-    [2, colors.elevation.level2, /0px 2px 6px 2px/],
-    [4, colors.elevation.level4, /0px 6px 10px 4px/],
+    [1, colors.elevation.level1, /^0px 1px 2px 0px .*, 0px 1px 3px 1px /],
+    [2, colors.elevation.level2, /^0px 1px 2px 0px .*, 0px 2px 6px 2px /],
+    [3, colors.elevation.level3, /^0px 1px 3px 0px .*, 0px 4px 8px 3px /],
+    [4, colors.elevation.level4, /^0px 2px 3px 0px .*, 0px 6px 10px 4px /],
+    [5, colors.elevation.level5, /^0px 4px 4px 0px .*, 0px 8px 12px 6px /],
   ] as const)('a card of elevation %i has its tint and its shadow', (elevation, tint, shadow) => {
     render(
       <Card elevation={elevation} testID="card">
@@ -242,6 +245,22 @@ describe('AppBar', () => {
       paddingTop: 0,
       paddingHorizontal: 0,
     });
+  });
+
+  it('holds its content in a row at least 64 high, centred both ways, taller where told', () => {
+    const row = () => flat(screen.getByText('Tramplet').parent!.parent!);
+    const view = render(
+      <AppBar>
+        <NativeText>Tramplet</NativeText>
+      </AppBar>,
+    );
+    expect(row()).toMatchObject({ minHeight: 64, alignItems: 'center', justifyContent: 'center' });
+    view.rerender(
+      <AppBar style={{ paddingVertical: 4 }}>
+        <NativeText>Tramplet</NativeText>
+      </AppBar>,
+    );
+    expect(row()).toMatchObject({ minHeight: 64, paddingVertical: 4 });
   });
 
   it('reaches under the status bar and clears the wider side inset', () => {
