@@ -27,7 +27,7 @@
  * and times, the held steps' times, the latest step times); `push` allocates nothing.
  */
 
-import { GRID_MS, GridResampler, StepBand, type GridValue } from './filters';
+import { GRID_MS, GridResampler, StepBand } from './filters';
 import { SHIPPED_OPTIONS, type StepDetectorOptions } from './options';
 import { PeakWindow } from './peakWindow';
 import { LONGEST_STEP_INTERVAL_MS, StartCheck, StopCheck } from './startStop';
@@ -144,14 +144,6 @@ export class StepDetector {
   private readonly _last = { x: 0, y: 0, z: 0 };
   private readonly _held: HeldSample = { kind: 'none', t: 0, x: 0, y: 0, z: 0 };
   private _rejected = 0;
-  /** The grid value being judged: one for the detector's life. */
-  private readonly _at: GridValue = {
-    t: 0,
-    value: 0,
-    filtered: 0,
-    meanSquare: 0,
-    lastStepT: Number.NEGATIVE_INFINITY,
-  };
   /** The context of the candidate peak being judged: one for the detector's life. */
   private readonly _peak: Peak = {
     t: 0,
@@ -172,7 +164,7 @@ export class StepDetector {
    * of every grid value, the pivot veto, the tilt veto with or without the steady veto, and the
    * steady walk's strides.
    */
-  private readonly _turnSample: (at: GridValue) => void;
+  private readonly _turnSample: (t: number, filtered: number) => void;
   private readonly _pivot: (p: Peak) => boolean;
   private readonly _tilted: (p: Peak) => boolean;
   private readonly _stride: (angleDeg: number) => void;
@@ -195,7 +187,10 @@ export class StepDetector {
     this._start = new StartCheck(o);
     this._stop = new StopCheck(o);
     const turn = this._turn;
-    this._turnSample = turn.maxRun > 0 ? (at) => turn.sample(at, this._rhythm) : () => undefined;
+    this._turnSample =
+      turn.maxRun > 0
+        ? (t, filtered) => turn.sample(t, filtered, this._meanSquare, this._rhythm, this._lastStepT)
+        : () => undefined;
     // Without the turn check the turn band's recent peak stays 0: no pivot to veto.
     this._pivot = o.pivotRatio > 0 && turn.maxRun > 0 ? (p) => this._pivotVeto(p) : () => false;
     const steady = this._steady;
@@ -300,11 +295,9 @@ export class StepDetector {
     grid.take(dt, Math.sqrt(x * x + y * y + z * z));
     this._tilt.update(dt, x, y, z);
     let found = 0;
-    const at = this._at;
     while (grid.nextT <= tMs) {
-      at.t = grid.nextT;
-      at.value = grid.next();
-      found += this._gridSample();
+      const t = grid.nextT;
+      found += this._gridSample(t, grid.next());
     }
     grid.end(tMs);
     return found;
@@ -320,9 +313,6 @@ export class StepDetector {
     const held = this._held;
     held.kind = 'none';
     held.t = held.x = held.y = held.z = 0;
-    const at = this._at;
-    at.t = at.value = at.filtered = at.meanSquare = 0;
-    at.lastStepT = Number.NEGATIVE_INFINITY;
     this._meanSquare = 0;
     this._lastStepT = Number.NEGATIVE_INFINITY;
     this._tilt.restart();
@@ -343,13 +333,12 @@ export class StepDetector {
   }
 
   /**
-   * The grid value in `_at`; returns the steps it completes: the start and stop checks' held
-   * steps that are due, 1 for a step, and any held steps it confirms.
+   * One value on the grid at time `t` (ms); returns the steps it completes: the start and stop
+   * checks' held steps that are due, 1 for a step, and any held steps it confirms.
    */
-  private _gridSample(): number {
-    const t = this._at.t;
+  private _gridSample(t: number, value: number): number {
     const settled = this._start.settle(t, this._log) + this._stop.settle(t, this._log, this._turn);
-    return settled + this._gridPeak();
+    return settled + this._gridPeak(t, value);
   }
 
   /**
@@ -358,20 +347,22 @@ export class StepDetector {
    * named steps that share one context, `_peak`: classify it, veto it, move the walk on to it,
    * hold it under the tilt veto or release the steps held, and count it.
    */
-  private _gridPeak(): number {
-    const at = this._at;
-    const t = at.t;
-    const filtered = this._band.step(at.value);
+  private _gridPeak(t: number, value: number): number {
+    const filtered = this._band.step(value);
     this._meanSquare += this._rmsAlpha * (filtered * filtered - this._meanSquare);
-    at.filtered = filtered;
-    at.meanSquare = this._meanSquare;
-    at.lastStepT = this._lastStepT;
-    this._turn.feed(at);
-    this._turnSample(at);
-    this._stop.sample(at, this._turn.window, this._inStride, this._rhythm, this._tilt);
+    this._turn.feed(t, value);
+    this._turnSample(t, filtered);
+    this._stop.sample(
+      t,
+      this._turn.window,
+      this._inStride,
+      this._lastStepT,
+      this._rhythm,
+      this._tilt,
+    );
     if (!this._window.push(t, filtered)) return 0;
     const p = this._peak;
-    if (!this._classify(p) || this._vetoed(p)) return 0;
+    if (!this._classify(t, p) || this._vetoed(p)) return 0;
     const moved = this._moveOn(p);
     // A run of TILT_HELD_STEPS + 1 such steps, each close after the last, is a walk: it counts.
     if (p.tilted && this._tiltHold.hold(p.t)) return moved;
@@ -379,13 +370,11 @@ export class StepDetector {
   }
 
   /**
-   * Classify: the window's centre, at the grid value in `_at`, as a candidate, into `p`. Returns
-   * whether it is a peak at some check's level, the shortest step interval or more after the
-   * last step.
+   * Classify: the window's centre at grid time `t` as a candidate, into `p`. Returns whether it
+   * is a peak at some check's level, the shortest step interval or more after the last step.
    */
-  private _classify(p: Peak): boolean {
+  private _classify(t: number, p: Peak): boolean {
     const o = this._o;
-    const t = this._at.t;
     const rms = Math.sqrt(this._meanSquare);
     const candidate = this._window.centreValue();
     this._stop.watch(this._window.centreTime(t), candidate);

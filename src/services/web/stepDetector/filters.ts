@@ -9,23 +9,6 @@ export const GRID_HZ = 50;
 export const GRID_MS = 1000 / GRID_HZ;
 
 /**
- * The grid value being judged, as the stages that watch every grid value read it. They read it
- * from one object, not as arguments: a number passed to a call that the engine does not inline
- * is boxed on the heap, and this runs on every grid value.
- */
-export interface GridValue {
-  /** Its time, ms. */
-  t: number;
-  /** The anti-aliased magnitude, m/s². */
-  value: number;
-  /** The step band's value (m/s²) and its running mean square ((m/s²)²), this value included. */
-  filtered: number;
-  meanSquare: number;
-  /** The time of the last step counted before it (ms; −∞ before the first one). */
-  lastStepT: number;
-}
-
-/**
  * A one-pole anti-alias low-pass of the magnitude in continuous time (its weight follows each
  * sample's interval), read by linear interpolation at the grid's instants. Per sample: `take`,
  * then `next` for each grid instant `nextT` up to the sample, then `end`.
@@ -40,8 +23,6 @@ export class GridResampler {
   /** ... and at the sample being taken, `_dt` ms after `lastT`. */
   private _smooth = 0;
   private _dt = 0;
-  /** The low-pass's weight for a sample `_dt` ms after the last. */
-  private _alpha = 0;
   private readonly _tauMs: number;
 
   constructor(antiAliasHz: number) {
@@ -52,20 +33,14 @@ export class GridResampler {
   restart(tMs: number, magnitude: number): void {
     this.lastT = tMs;
     this._lastSmooth = magnitude;
-    this._smooth = magnitude;
-    this._dt = this._alpha = 0;
     this.nextT = tMs + GRID_MS;
   }
 
   /** Takes a sample `dt` ms after `lastT` (dt > 0). */
   take(dt: number, magnitude: number): void {
-    // The exponential is the dearest step per sample; a sensor at a steady rate repeats its
-    // interval exactly (the turn walks do for 94% of their samples), and then its weight too.
-    if (dt !== this._dt) {
-      this._alpha = 1 - Math.exp(-dt / this._tauMs);
-      this._dt = dt;
-    }
-    this._smooth = this._lastSmooth + this._alpha * (magnitude - this._lastSmooth);
+    const alpha = 1 - Math.exp(-dt / this._tauMs);
+    this._dt = dt;
+    this._smooth = this._lastSmooth + alpha * (magnitude - this._lastSmooth);
   }
 
   /**

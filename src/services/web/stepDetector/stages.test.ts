@@ -378,9 +378,8 @@ describe('the stop check', () => {
       check.restart();
       turn.restart(9.81);
       for (let t = GRID_MS; t <= 3000; t += GRID_MS) {
-        const at = { t, value: bumped(t), filtered: 0, meanSquare: 0, lastStepT: 1000 };
-        turn.feed(at);
-        check.sample(at, turn.window, inStride, rhythmOf(600), tilt);
+        turn.feed(t, bumped(t));
+        check.sample(t, turn.window, inStride, 1000, rhythmOf(600), tilt);
         for (const [at, size] of stirs) if (t === at) check.watch(at, size);
         check.settle(t, log, turn);
       }

@@ -12,7 +12,6 @@
  * shows it was a weak step of its own, and counts it.
  */
 
-import type { GridValue } from './filters';
 import type { StepDetectorOptions } from './options';
 import type { WalkRhythm } from './rhythm';
 import type { PeakWindow } from './peakWindow';
@@ -115,14 +114,20 @@ export class StopCheck {
   }
 
   /**
-   * The grid value `at`, its turn band in `band` (the turn check's window, fed up to it), after
-   * the last step (`inStride`: a full-sized one in the walk's rhythm) in a walk of rhythm
+   * The grid value at `t`, its turn band in `band` (the turn check's window, fed up to it), after
+   * a step at `lastStepT` (`inStride`: a full-sized one in the walk's rhythm) in a walk of rhythm
    * `rhythm`: holds a closing step the turn band finds, when none is held.
    */
-  sample(at: GridValue, band: PeakWindow, inStride: boolean, rhythm: WalkRhythm, tilt: Tilt): void {
+  sample(
+    t: number,
+    band: PeakWindow,
+    inStride: boolean,
+    lastStepT: number,
+    rhythm: WalkRhythm,
+    tilt: Tilt,
+  ): void {
     const o = this._o;
     if (!band.full || !inStride || this._held) return;
-    const { t, lastStepT } = at;
     const candidate = band.centreValue();
     if (!(candidate > o.closeBandFloor)) return;
     const peakT = band.centreTime(t);

@@ -7,7 +7,7 @@
  * adds nothing. They count late, as many as the gap holds, dated evenly across it.
  */
 
-import { GRID_MS, TurnBand, type GridValue } from './filters';
+import { GRID_MS, TurnBand } from './filters';
 import type { StepDetectorOptions } from './options';
 import { PeakWindow } from './peakWindow';
 import type { WalkRhythm } from './rhythm';
@@ -28,9 +28,6 @@ export class TurnCheck {
   private _shortMeanSquare = 0;
   private readonly _rmsAlpha: number;
   private readonly _shortAlpha: number;
-  /** `turnQuietRatio` and `turnThresholdRms` squared, as the running mean squares compare. */
-  private readonly _quietRatio2: number;
-  private readonly _thresholdRms2: number;
   /** `turnMaxRun`, at most half RECENT_STEP_TIMES (the held steps' room); 0: the check is off. */
   readonly maxRun: number;
   /** Time of the last full-sized step (ms). */
@@ -75,8 +72,6 @@ export class TurnCheck {
     this.window = new PeakWindow(options.turnHalfWindowMs, GRID_MS);
     this._rmsAlpha = rmsAlpha;
     this._shortAlpha = 1 - Math.exp(-GRID_MS / options.turnQuietTauMs);
-    this._quietRatio2 = options.turnQuietRatio ** 2;
-    this._thresholdRms2 = options.turnThresholdRms ** 2;
     this.maxRun = Math.max(0, Math.min(RECENT_STEP_TIMES / 2, Math.floor(options.turnMaxRun)));
     this._heldTimes = new Float64Array(this.maxRun);
     this._countHeld =
@@ -111,19 +106,25 @@ export class TurnCheck {
     return peak;
   }
 
-  /** One grid value (its anti-aliased magnitude) into the turn band and its window. */
-  feed(at: GridValue): void {
-    this._bandValue = this._band.step(at.value);
-    this.window.push(at.t, this._bandValue);
+  /** One grid value at `t` (`value`, the anti-aliased magnitude) into the turn band and its window. */
+  feed(t: number, value: number): void {
+    this._bandValue = this._band.step(value);
+    this.window.push(t, this._bandValue);
   }
 
   /**
-   * The check on the grid value just fed (with the step band's value and running mean square,
-   * and the last step's time), in a walk of rhythm `rhythm`: holds a step when it finds one.
+   * The check on the grid value at `t` just fed (`filtered`, the step band's value; `meanSquare`,
+   * the step band's running mean square), with the walk's rhythm and its last step's time: holds
+   * a step when it finds one.
    */
-  sample(at: GridValue, rhythm: WalkRhythm): void {
+  sample(
+    t: number,
+    filtered: number,
+    meanSquare: number,
+    rhythm: WalkRhythm,
+    lastStepT: number,
+  ): void {
     const o = this._o;
-    const { t, filtered, meanSquare, lastStepT } = at;
     const band = this._bandValue;
     this._meanSquare += this._rmsAlpha * (band * band - this._meanSquare);
     this._shortMeanSquare += this._shortAlpha * (filtered * filtered - this._shortMeanSquare);
@@ -141,11 +142,11 @@ export class TurnCheck {
     // From the last step or the last peak of the turn, held or not.
     const since = stepT - Math.max(lastStepT, this._peakT);
     if (since < o.minStepIntervalMs || since < o.turnEarly * rhythm.interval) return;
-    if (this._shortMeanSquare >= this._quietRatio2 * meanSquare) return;
+    if (this._shortMeanSquare >= o.turnQuietRatio ** 2 * meanSquare) return;
     const candidate = this.window.centreValue();
     if (
       candidate <= o.turnFloor ||
-      candidate * candidate <= this._thresholdRms2 * this._meanSquare
+      candidate * candidate <= o.turnThresholdRms ** 2 * this._meanSquare
     ) {
       return;
     }
