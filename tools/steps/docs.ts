@@ -92,12 +92,14 @@ export function figuresBlock(benchOutput: string): string {
   return ['```text', benchOutput.slice(from).trimEnd(), '```'].join('\n');
 }
 
-/** The cost part of the bench's output: from its heading to the first blank line after it. */
+/** The cost part of the bench's output: its heading and the indented lines under it. */
 function costSection(text: string): string | undefined {
-  const from = text.indexOf('cost (median of');
+  const lines = text.split('\n');
+  const from = lines.findIndex((l) => l.startsWith('cost (median of'));
   if (from < 0) return undefined;
-  const end = text.indexOf('\n\n', from);
-  return text.slice(from, end < 0 ? undefined : end).trimEnd();
+  let end = from + 1;
+  while (end < lines.length && lines[end]!.startsWith('  ')) end += 1;
+  return lines.slice(from, end).join('\n');
 }
 
 /** A cost line's figures: ns a sample, its ratio to the reading loop, and the control's ratio. */
