@@ -23,8 +23,7 @@
  * control (its ratio to itself shows the measure's own spread), in alternating rounds; per
  * sample, and per second of signal.
  *
- * `npm run bench:steps -- --cost` runs the cost part alone (seconds, where the whole bench takes
- * about 25 minutes).
+ * `npm run bench:steps -- --cost` runs the cost part alone, in seconds.
  *
  * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
  * each walk scored with the knobs picked over the tuning grid without any walk of its walker,
