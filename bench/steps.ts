@@ -23,6 +23,8 @@
  * control (its ratio to itself shows the measure's own spread), in alternating rounds; per
  * sample, and per second of signal.
  *
+ * `npm run bench:steps -- --cost` runs the cost part alone, in seconds.
+ *
  * Last, the goals' table: every goal figure cross-validated by person (tools/steps/crossValidate:
  * each walk scored with the knobs picked over the tuning grid without any walk of its walker,
  * PICKED_AFTER's after the others, PICKED_LAST's last).
@@ -302,22 +304,13 @@ async function crossValidated(
   console.log(table(rows));
 }
 
-async function main(): Promise<void> {
-  const recorded = loadCorpus();
-  const browser = atRate(recorded, 'browser');
-  const scores = { recorded: scoreCorpus(recorded), browser: scoreCorpus(browser) };
-  for (const rate of ['recorded', 'browser'] as const) {
-    const corpus = rate === 'recorded' ? recorded : browser;
-    console.log(
-      `${rate === 'recorded' ? '' : '\n'}in sample, the shipped knobs, ${RATE_LABEL[rate]}:`,
-    );
-    straightWalks(corpus, scores[rate], rate === 'recorded');
-    turnWalks(corpus, scores[rate]);
-  }
-  stability(recorded, scores.recorded, scores.browser);
-  console.log('');
+/** The cost at 60 Hz, at 100 Hz and at the recorded rate. */
+function costs(
+  recorded: readonly CorpusWalk[],
+  browser: readonly CorpusWalk[],
+): Record<'browser' | 'hundred' | 'recorded', GoalInputs['cost']> {
   console.log(`cost (median of ${ROUNDS} rounds):`);
-  const costs = {
+  return {
     browser: cost(
       `every walk as a browser sends it, ${BROWSER_HZ} Hz`,
       browser.map((w) => w.recording),
@@ -333,8 +326,29 @@ async function main(): Promise<void> {
       recorded.filter((w) => w.set === 'straight').map((w) => w.recording),
     ),
   };
-  await crossValidated(recorded, 'recorded', costs.recorded);
-  await crossValidated(browser, 'browser', costs.browser);
+}
+
+async function main(): Promise<void> {
+  const recorded = loadCorpus();
+  const browser = atRate(recorded, 'browser');
+  if (process.argv.includes('--cost')) {
+    costs(recorded, browser);
+    return;
+  }
+  const scores = { recorded: scoreCorpus(recorded), browser: scoreCorpus(browser) };
+  for (const rate of ['recorded', 'browser'] as const) {
+    const corpus = rate === 'recorded' ? recorded : browser;
+    console.log(
+      `${rate === 'recorded' ? '' : '\n'}in sample, the shipped knobs, ${RATE_LABEL[rate]}:`,
+    );
+    straightWalks(corpus, scores[rate], rate === 'recorded');
+    turnWalks(corpus, scores[rate]);
+  }
+  stability(recorded, scores.recorded, scores.browser);
+  console.log('');
+  const perSample = costs(recorded, browser);
+  await crossValidated(recorded, 'recorded', perSample.recorded);
+  await crossValidated(browser, 'browser', perSample.browser);
 }
 
 if (!walksAvailable()) {

@@ -36,8 +36,10 @@ export class PeakWindow {
     const size = this._values.length;
     this._values[this._head] = value;
     this._times[this._head] = t;
-    this._head = (this._head + 1) % size;
-    this._centre = (this._head + this.half) % size;
+    // The rings wrap by a compare, not `%`: an integer division on every grid value costs more.
+    this._head = this._head + 1 === size ? 0 : this._head + 1;
+    this._centre =
+      this._head + this.half < size ? this._head + this.half : this._head + this.half - size;
     if (this._filled < size) this._filled += 1;
     return this._filled === size;
   }
@@ -62,10 +64,15 @@ export class PeakWindow {
    * values before it and not smaller than those after it, so that a flat top counts once.
    */
   isPeak(candidate: number): boolean {
-    const size = this._values.length;
-    for (let k = 0; k < size; k++) {
-      const other = this._values[(this._head + k) % size] ?? 0;
-      if (k < this.half ? other >= candidate : k > this.half && other > candidate) return false;
+    // Outward from the centre: most candidates are not peaks, and a neighbour shows it at once.
+    const values = this._values;
+    const size = values.length;
+    let before = this._centre;
+    let after = this._centre;
+    for (let k = 0; k < this.half; k++) {
+      before = before === 0 ? size - 1 : before - 1;
+      after = after === size - 1 ? 0 : after + 1;
+      if ((values[before] ?? 0) >= candidate || (values[after] ?? 0) > candidate) return false;
     }
     return true;
   }

@@ -28,6 +28,9 @@ export class TurnCheck {
   private _shortMeanSquare = 0;
   private readonly _rmsAlpha: number;
   private readonly _shortAlpha: number;
+  /** `turnQuietRatio` and `turnThresholdRms` squared, as the running mean squares compare. */
+  private readonly _quietRatio2: number;
+  private readonly _thresholdRms2: number;
   /** `turnMaxRun`, at most half RECENT_STEP_TIMES (the held steps' room); 0: the check is off. */
   readonly maxRun: number;
   /** Time of the last full-sized step (ms). */
@@ -72,6 +75,8 @@ export class TurnCheck {
     this.window = new PeakWindow(options.turnHalfWindowMs, GRID_MS);
     this._rmsAlpha = rmsAlpha;
     this._shortAlpha = 1 - Math.exp(-GRID_MS / options.turnQuietTauMs);
+    this._quietRatio2 = options.turnQuietRatio ** 2;
+    this._thresholdRms2 = options.turnThresholdRms ** 2;
     this.maxRun = Math.max(0, Math.min(RECENT_STEP_TIMES / 2, Math.floor(options.turnMaxRun)));
     this._heldTimes = new Float64Array(this.maxRun);
     this._countHeld =
@@ -142,11 +147,11 @@ export class TurnCheck {
     // From the last step or the last peak of the turn, held or not.
     const since = stepT - Math.max(lastStepT, this._peakT);
     if (since < o.minStepIntervalMs || since < o.turnEarly * rhythm.interval) return;
-    if (this._shortMeanSquare >= o.turnQuietRatio ** 2 * meanSquare) return;
+    if (this._shortMeanSquare >= this._quietRatio2 * meanSquare) return;
     const candidate = this.window.centreValue();
     if (
       candidate <= o.turnFloor ||
-      candidate * candidate <= o.turnThresholdRms ** 2 * this._meanSquare
+      candidate * candidate <= this._thresholdRms2 * this._meanSquare
     ) {
       return;
     }
